@@ -1,0 +1,38 @@
+import type { BackgroundWorker } from './background_worker';
+import type { Clock } from './clock';
+import type { HttpClient } from './http';
+import type { OpenPreferences } from './preferences';
+import type { SecureStore } from './secure_store';
+
+export type { BackgroundWorker } from './background_worker';
+export type { Clock } from './clock';
+export { systemClock } from './clock';
+export type { HttpClient, HttpPostOptions, HttpRequestOptions, HttpResponse } from './http';
+export { HttpTimeoutError } from './http';
+export type { OpenPreferences, PreferencesStore, PreferenceValue } from './preferences';
+export type { SecureStore } from './secure_store';
+export type { WorkerTaskInput, WorkerTaskName, WorkerTaskOutput } from './worker_tasks';
+
+/**
+ * Every platform service the app uses. `main()` installs the browser implementations,
+ * the unit tests install in-memory fakes; core code reaches them through `platform()`.
+ */
+export interface PlatformServices {
+  openPreferences: OpenPreferences;
+  secureStore: SecureStore;
+  http: HttpClient;
+  backgroundWorker: BackgroundWorker;
+  clock: Clock;
+}
+
+let installed: PlatformServices | undefined;
+
+export function installPlatform(services: PlatformServices): void {
+  installed = services;
+}
+
+/** The installed services; fails loudly when start-up (or a test setup) has not installed them. */
+export function platform(): PlatformServices {
+  if (!installed) throw new Error('Platform services are not installed: call installPlatform() first');
+  return installed;
+}

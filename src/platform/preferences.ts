@@ -1,0 +1,31 @@
+/** A typed value as the preferences store keeps it. */
+export type PreferenceValue =
+  | { type: 'string'; value: string }
+  | { type: 'int'; value: number }
+  | { type: 'double'; value: number }
+  | { type: 'bool'; value: boolean }
+  | { type: 'stringList'; value: readonly string[] };
+
+/**
+ * Key-value preferences: opened once, read synchronously from memory, written
+ * asynchronously. A read of a key holding another type answers undefined.
+ */
+export interface PreferencesStore {
+  getString(key: string): string | undefined;
+  getInt(key: string): number | undefined;
+  getDouble(key: string): number | undefined;
+  getBool(key: string): boolean | undefined;
+  getStringList(key: string): string[] | undefined;
+  containsKey(key: string): boolean;
+  getKeys(): Set<string>;
+  setString(key: string, value: string): Promise<void>;
+  /** Rejects a value that is not a safe integer. */
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Opens the store, loading every entry into memory. */
+export type OpenPreferences = () => Promise<PreferencesStore>;
