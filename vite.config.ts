@@ -22,7 +22,7 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: testBuild ? 'dist-test' : 'dist',
       target: 'es2022',
-      rollupOptions: {
+      rolldownOptions: {
         input: { main: resolve(root, 'index.html'), ...(testBuild ? harnessInputs() : {}) },
       },
     },

@@ -1,9 +1,13 @@
+import type { CreateAudioPlayer } from './audio_player';
 import type { BackgroundWorker } from './background_worker';
 import type { Clock } from './clock';
 import type { HttpClient } from './http';
 import type { OpenPreferences } from './preferences';
 import type { SecureStore } from './secure_store';
+import type { CreateSpeechSynthesizer } from './speech_synthesizer';
 
+export type { AudioPlayer, CreateAudioPlayer, PlayerAudioContext, PlayerState, ReleaseMode } from './audio_player';
+export { mixingMediaAudioContext } from './audio_player';
 export type { BackgroundWorker } from './background_worker';
 export type { Clock } from './clock';
 export { systemClock } from './clock';
@@ -11,6 +15,7 @@ export type { HttpClient, HttpPostOptions, HttpRequestOptions, HttpResponse } fr
 export { HttpTimeoutError } from './http';
 export type { OpenPreferences, PreferencesStore, PreferenceValue } from './preferences';
 export type { SecureStore } from './secure_store';
+export type { CreateSpeechSynthesizer, DeviceVoice, SpeechSynthesizerClient, SpeechSynthesizerHandlers, VoiceChoice } from './speech_synthesizer';
 export type { WorkerTaskInput, WorkerTaskName, WorkerTaskOutput } from './worker_tasks';
 
 /**
@@ -23,6 +28,10 @@ export interface PlatformServices {
   http: HttpClient;
   backgroundWorker: BackgroundWorker;
   clock: Clock;
+  /** A new device speech synthesizer client; every provider and screen holds its own. */
+  createSpeechSynthesizer: CreateSpeechSynthesizer;
+  /** A new audio player; every ambient loop and the cloud voice hold their own. */
+  createAudioPlayer: CreateAudioPlayer;
 }
 
 let installed: PlatformServices | undefined;

@@ -58,11 +58,12 @@ export class ProviderContainer {
 
   #element<T>(provider: ProviderBase<T>): Element<T> {
     if (this.#disposed) throw new Error('ProviderContainer was used after dispose');
-    let element = this.#elements.get(provider as ProviderBase<unknown>) as Element<T> | undefined;
+    let element = this.#elements.get(provider) as Element<T> | undefined;
     if (!element) {
-      const origin = this.#overrides.get(provider as ProviderBase<unknown>) ?? provider.recipe.origin;
+      const recipe = provider.recipe;
+      const origin = this.#overrides.get(provider) ?? ((ref: Ref) => recipe.origin(ref));
       element = new Element(provider, origin);
-      this.#elements.set(provider as ProviderBase<unknown>, element as Element<unknown>);
+      this.#elements.set(provider, element as Element<unknown>);
     }
     return element;
   }
@@ -119,11 +120,11 @@ export class ProviderContainer {
   }
 
   /** Runs the old value's dispose callbacks (newest first) and forgets its dependencies. */
-  #teardown(element: Element<unknown>): void {
+  #teardown<T>(element: Element<T>): void {
     const callbacks = element.disposeCallbacks;
     element.disposeCallbacks = [];
     for (let i = callbacks.length - 1; i >= 0; i--) callbacks[i]?.();
-    for (const dependency of element.dependencies) dependency.dependents.delete(element);
+    for (const dependency of element.dependencies) dependency.dependents.delete(element as Element<unknown>);
     element.dependencies.clear();
   }
 

@@ -10,6 +10,6 @@ export {
   StateProvider,
   stateProvider,
 } from './provider';
-export type { AsyncValue, ListenOptions, Override, Provider, ProviderListener, ProviderSubscription, Ref, StateOf } from './provider';
+export type { AsyncValue, ListenOptions, NotifierLike, Override, Provider, ProviderListener, ProviderSubscription, Ref, StateOf } from './provider';
 export { StateNotifier } from './state_notifier';
 export type { StateListener } from './state_notifier';

@@ -1,4 +1,3 @@
-import type { StateNotifier } from './state_notifier';
 
 /** Stops a listen registration. */
 export interface ProviderSubscription {
@@ -27,8 +26,9 @@ export interface Ref {
  * `origin` is the part an override replaces; `derive` turns the origin's result into the published value.
  */
 export interface ProviderRecipe<T, O> {
-  origin: (ref: Ref) => O;
-  derive: (origin: O, ref: Ref, publish: (value: T) => void) => T;
+  // Method signatures keep a ProviderBase<T, O> usable wherever a ProviderBase<T> is asked for.
+  origin(ref: Ref): O;
+  derive(origin: O, ref: Ref, publish: (value: T) => void): T;
 }
 
 let nextId = 0;
@@ -43,12 +43,12 @@ export class ProviderBase<T, O = unknown> {
 
   /** Replaces this provider's value (or created notifier) with a fixed one. */
   overrideWithValue(value: O): Override {
-    return { provider: this as ProviderBase<unknown>, origin: () => value };
+    return { provider: this, origin: () => value };
   }
 
   /** Replaces this provider's body. */
   overrideWith(create: (ref: Ref) => O): Override {
-    return { provider: this as ProviderBase<unknown>, origin: create };
+    return { provider: this, origin: create };
   }
 }
 
@@ -66,11 +66,18 @@ export function provider<T>(create: (ref: Ref) => T, name?: string): Provider<T>
   return new ProviderBase<T, T>({ origin: create, derive: identity }, name);
 }
 
+/** What the container needs of a notifier; `StateNotifier` is the usual one. */
+export interface NotifierLike<S> {
+  readonly state: S;
+  addListener(listener: (state: S) => void): () => void;
+  dispose(): void;
+}
+
 /** The state type of a notifier. */
-export type StateOf<N> = N extends StateNotifier<infer S> ? S : never;
+export type StateOf<N> = N extends NotifierLike<infer S> ? S : never;
 
 /** A provider whose value is the current state of a notifier; `.notifier` gives the notifier itself. */
-export class NotifierProvider<N extends StateNotifier<unknown>> extends ProviderBase<StateOf<N>, N> {
+export class NotifierProvider<N extends NotifierLike<unknown>> extends ProviderBase<StateOf<N>, N> {
   readonly notifier: ProviderBase<N, N>;
 
   constructor(create: (ref: Ref) => N, name?: string) {
@@ -106,7 +113,7 @@ export class NotifierProvider<N extends StateNotifier<unknown>> extends Provider
   }
 }
 
-export function notifierProvider<N extends StateNotifier<unknown>>(create: (ref: Ref) => N, name?: string): NotifierProvider<N> {
+export function notifierProvider<N extends NotifierLike<unknown>>(create: (ref: Ref) => N, name?: string): NotifierProvider<N> {
   return new NotifierProvider<N>(create, name);
 }
 
@@ -160,11 +167,11 @@ export class StateProvider<T> extends ProviderBase<T, T> {
 
   /** Overrides the initial value. */
   override overrideWithValue(value: T): Override {
-    return { provider: this.notifier as ProviderBase<unknown>, origin: () => new StateController(value) };
+    return { provider: this.notifier, origin: () => new StateController(value) };
   }
 
   override overrideWith(create: (ref: Ref) => T): Override {
-    return { provider: this.notifier as ProviderBase<unknown>, origin: (ref) => new StateController(create(ref)) };
+    return { provider: this.notifier, origin: (ref) => new StateController(create(ref)) };
   }
 }
 
@@ -185,13 +192,8 @@ const loading: AsyncValue<never> = Object.freeze({ status: 'loading' });
 export function futureProvider<T>(create: (ref: Ref) => Promise<T>, name?: string): ProviderBase<AsyncValue<T>, Promise<T>> {
   return new ProviderBase<AsyncValue<T>, Promise<T>>(
     {
-      origin: (ref) => {
-        try {
-          return create(ref);
-        } catch (error) {
-          return Promise.reject(error);
-        }
-      },
+      // An async body turns a throw into a rejection, so a failing body shows as the error state.
+      origin: async (ref) => create(ref),
       derive: (promise, ref, publish) => {
         let current = true;
         ref.onDispose(() => {

@@ -1,0 +1,123 @@
+// Node standard library only, like bootstrap.mjs: `npm start` uses it on a fresh clone.
+import { once } from 'node:events';
+import http from 'node:http';
+import net from 'node:net';
+import { localBin, run, spawnChild, stopRequested, StopRequested, whenStopRequested } from './bootstrap.mjs';
+
+/** The base-URL overrides that point the app at the local stand-in instead of the real services. */
+export const SERVICE_URL_VARIABLES = ['VITE_ANTHROPIC_BASE_URL', 'VITE_OPENAI_BASE_URL', 'VITE_WIKIPEDIA_BASE_URL'];
+
+/** `process.env` with every service base URL set to `url`, or with all of them removed when `url` is null. */
+export function serviceUrlEnvironment(url) {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !SERVICE_URL_VARIABLES.includes(name)));
+  if (url !== null) for (const name of SERVICE_URL_VARIABLES) env[name] = url;
+  return env;
+}
+
+function canListen(port, host) {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    // A machine without an IPv6 loopback cannot have anything listening there.
+    server.once('error', (error) => resolve(error.code === 'EADDRNOTAVAIL' || error.code === 'EAFNOSUPPORT'));
+    server.listen({ port, host, exclusive: true }, () => server.close(() => resolve(true)));
+  });
+}
+
+/** Free on both loopbacks: `localhost` resolves to 127.0.0.1 on some machines and to ::1 on others. */
+export async function isPortFree(port) {
+  return (await canListen(port, '127.0.0.1')) && (await canListen(port, '::1'));
+}
+
+async function ephemeralPort() {
+  const server = net.createServer();
+  server.listen({ port: 0, host: '127.0.0.1' });
+  await once(server, 'listening');
+  const { port } = server.address();
+  server.close();
+  await once(server, 'close');
+  return port;
+}
+
+/** `preferred` or the next free port above it; any free port the system hands out when none is preferred. */
+export async function findFreePort(preferred) {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const port = preferred === undefined ? await ephemeralPort() : preferred + attempt;
+    if (await isPortFree(port)) return port;
+  }
+  throw new Error(`No free port found${preferred === undefined ? '' : ` from ${preferred} on`}.`);
+}
+
+function answers(url) {
+  return new Promise((resolve) => {
+    const request = http.get(url, (response) => {
+      response.resume();
+      resolve(true);
+    });
+    request.once('error', () => resolve(false));
+    request.setTimeout(1000, () => request.destroy());
+  });
+}
+
+/** Waits until `url` answers HTTP; fails early when `child` (the server) exits first. */
+export async function waitForHttp(url, child, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await answers(url))) {
+    const signal = stopRequested();
+    if (signal) throw new StopRequested(signal);
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`The server for ${url} exited before it answered.`);
+    if (Date.now() > deadline) throw new Error(`${url} did not answer within ${timeoutMs / 1000} s.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** `vite build`, quiet unless something goes wrong. */
+export function viteBuild({ args = [], env = process.env } = {}) {
+  return run(localBin('vite'), ['build', '--logLevel', 'warn', ...args], { env });
+}
+
+/** Stops a child politely, then firmly. */
+export async function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/**
+ * Serves a build with `vite preview` on exactly `port` and resolves once it answers.
+ * Each preview has its own port, so Vite's one-preview-per-project lock is bypassed:
+ * `npm start`, the demo and the browser tests may run side by side.
+ */
+export async function startPreview({ outDir, port, mode }) {
+  const args = ['preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock', '--logLevel', 'warn'];
+  if (mode) args.push('--mode', mode);
+  // No stdin: Vite would otherwise offer keyboard shortcuts and stop when stdin ends.
+  const child = spawnChild(localBin('vite'), args, { stdio: ['ignore', 'inherit', 'inherit'] });
+  const url = `http://localhost:${port}`;
+  try {
+    await waitForHttp(url, child);
+  } catch (error) {
+    await stopChild(child);
+    throw error;
+  }
+  return { url, child, stop: () => stopChild(child) };
+}
+
+/**
+ * Keeps the servers' children running until this process is asked to stop (Ctrl-C) or one of them
+ * ends, then stops them all. Rejects when a server failed on its own.
+ */
+export async function serveUntilStopped(children) {
+  const ended = children.map((child) =>
+    once(child, 'exit').then(([code, signal]) => {
+      if (!stopRequested() && signal === null) throw new Error(`A server stopped unexpectedly (exit code ${code}).`);
+    }),
+  );
+  try {
+    await Promise.race([whenStopRequested(), ...ended]);
+  } finally {
+    await Promise.all(children.map(stopChild));
+  }
+}

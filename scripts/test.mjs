@@ -1,0 +1,32 @@
+// `npm test`: unit tests, then browser tests against a test build and the stand-in.
+import { ensureDependencies, exitWithError, localBin, run, StopRequested } from './bootstrap.mjs';
+import { chromiumMissing, findChromium } from './chromium.mjs';
+
+/** Runs one phase to its end; returns whether it passed. */
+async function phase(name, command, args, env) {
+  try {
+    await run(command, args, { env });
+    console.log(`${name}: passed`);
+    return true;
+  } catch (error) {
+    if (error instanceof StopRequested) throw error;
+    console.log(`${name}: FAILED`);
+    return false;
+  }
+}
+
+try {
+  await ensureDependencies();
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.error(chromiumMissing());
+    process.exit(1);
+  }
+  const env = { ...process.env, CHROMIUM_PATH: chromiumPath };
+  // Both phases run even when the first fails, so one run shows every failure.
+  const unit = await phase('Unit tests', localBin('vitest'), ['run'], env);
+  const browser = await phase('Browser tests', localBin('tsx'), ['scripts/e2e.ts'], env);
+  process.exit(unit && browser ? 0 : 1);
+} catch (error) {
+  exitWithError(error);
+}

@@ -1,0 +1,96 @@
+import type { BroadcastStream } from '../../async/broadcast_stream';
+
+/** The state of speech output as a provider reports it. */
+export const TtsState = {
+  idle: 'idle',
+  loading: 'loading',
+  playing: 'playing',
+  paused: 'paused',
+  stopped: 'stopped',
+  error: 'error',
+} as const;
+export type TtsState = (typeof TtsState)[keyof typeof TtsState];
+
+/** The kind of voice; a voice's JSON form stores its `index`, so the order is fixed. */
+export class TtsProvider {
+  static readonly system = new TtsProvider('system', 0);
+  static readonly openai = new TtsProvider('openai', 1);
+  /** Never produced by the app; a stored voice of this kind is spoken by the device synthesizer. */
+  static readonly elevenlabs = new TtsProvider('elevenlabs', 2);
+
+  /** All members, each at its own index. */
+  static readonly values: readonly TtsProvider[] = [TtsProvider.system, TtsProvider.openai, TtsProvider.elevenlabs];
+
+  private constructor(
+    readonly name: 'system' | 'openai' | 'elevenlabs',
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `TtsProvider.${this.name}`;
+  }
+}
+
+/** The JSON object of a `SelectedVoice`. */
+export interface SelectedVoiceJson {
+  readonly id: string;
+  readonly name: string;
+  readonly provider: number;
+}
+
+/** The voice the user chose: `id` is the device voice name or the cloud voice name, `name` the label shown. */
+export class SelectedVoice {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly provider: TtsProvider,
+  ) {}
+
+  /** The three-key JSON object, keys in the order id, name, provider (its index). */
+  toJson(): SelectedVoiceJson {
+    return { id: this.id, name: this.name, provider: this.provider.index };
+  }
+
+  /** Builds a voice from its JSON object; raises unless id and name are strings and provider an index of `TtsProvider`. */
+  static fromJson(json: unknown): SelectedVoice {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('A selected voice must be a JSON object');
+    const { id, name, provider } = json as Record<string, unknown>;
+    if (typeof id !== 'string') throw new TypeError('Selected voice key "id" must be a string');
+    if (typeof name !== 'string') throw new TypeError('Selected voice key "name" must be a string');
+    const kind = typeof provider === 'number' && Number.isInteger(provider) ? TtsProvider.values[provider] : undefined;
+    if (!kind) throw new TypeError('Selected voice key "provider" must be an integer from 0 to 2');
+    return new SelectedVoice(id, name, kind);
+  }
+}
+
+/** A function that writes one diagnostic line; providers get the playback engine's. */
+export type LogLine = (message: string) => void;
+
+/**
+ * What every speech provider offers the playback engine. One reading at a time:
+ * `speak` completes when that reading has ended (exhausted, stopped or failed).
+ */
+export abstract class AudioProvider {
+  /** Every state change. */
+  abstract get stateStream(): BroadcastStream<TtsState>;
+  /** The index of each sentence as it becomes the current one. */
+  abstract get sentenceIndexStream(): BroadcastStream<number>;
+  /** The index last made current; 0 before any reading. */
+  abstract get currentSentenceIndex(): number;
+  /** Prepares the synthesizer or player; called before every `speak`. */
+  abstract initialize(): Promise<void>;
+  /** Reads `sentences` from `startIndex` on; completes when the reading has ended. */
+  abstract speak(sentences: readonly string[], startIndex: number): Promise<void>;
+  /** Halts the audible speech and reports `paused`. */
+  abstract pause(): Promise<void>;
+  /** Makes speech go on after a pause. */
+  abstract resume(): Promise<void>;
+  /** Ends the reading for good and reports `stopped`. */
+  abstract stop(): Promise<void>;
+  /** Makes the reading continue at sentence `index`. */
+  abstract skipTo(index: number): Promise<void>;
+  /** Replaces the list the running reading works through; it goes on at its current index. */
+  abstract updateSentences(sentences: readonly string[]): void;
+  /** Ends any reading, releases the synthesizer or player and closes both streams. */
+  abstract dispose(): void;
+}

@@ -1,0 +1,127 @@
+import { BroadcastStreamController, type BroadcastStream, type StreamSubscription } from '../../async/broadcast_stream';
+import type { Ref } from '../../state';
+import { debugLogProvider } from '../providers/debug_log';
+import { TtsState, type AudioProvider, type SelectedVoice } from './audio_provider';
+import { SentenceSplitter } from './sentence_splitter';
+import { SystemAudioProvider } from './system_audio_provider';
+
+/** What the engine asks of the session's ambient mixer: lower the loops under the voice, and raise them again. */
+export interface AmbientDucking {
+  ducForTts(): Promise<void>;
+  unducForTts(): Promise<void>;
+}
+
+/** Access to the provider graph (a `Ref` or the container itself); the engine reads only the debug log. */
+export type DebugLogAccess = Pick<Ref, 'read'>;
+
+/**
+ * The one object through which a session speaks its story: splits the text, drives the
+ * speech provider chosen by the voice, relays its states and indices unchanged on streams of
+ * its own, and ducks the ambient loops while the voice speaks.
+ */
+export class PlaybackEngine {
+  private readonly _ref: DebugLogAccess;
+  private readonly _selectedVoice: SelectedVoice | undefined;
+  private readonly _ambientMixer: AmbientDucking;
+  private _provider!: AudioProvider;
+  private _sentences: string[] = [];
+  private readonly _stateController = new BroadcastStreamController<TtsState>();
+  private readonly _indexController = new BroadcastStreamController<number>();
+  private _stateSubscription!: StreamSubscription;
+  private _indexSubscription!: StreamSubscription;
+  private _isDisposed = false;
+
+  /**
+   * `_openAiKey` is the stored OpenAI key, for the cloud voice; until that provider exists
+   * every voice is read by the device synthesizer.
+   */
+  constructor(ambientMixer: AmbientDucking, _openAiKey: string, ref: DebugLogAccess, selectedVoice: SelectedVoice | undefined) {
+    this._ambientMixer = ambientMixer;
+    this._ref = ref;
+    this._selectedVoice = selectedVoice;
+    this._initProvider();
+  }
+
+  /** The provider's states, relayed; a broadcast stream without replay. */
+  get stateStream(): BroadcastStream<TtsState> {
+    return this._stateController.stream;
+  }
+
+  /** The provider's sentence indices, relayed; a broadcast stream without replay. */
+  get sentenceIndexStream(): BroadcastStream<number> {
+    return this._indexController.stream;
+  }
+
+  /** The provider's current sentence index. */
+  get currentSentenceIndex(): number {
+    return this._provider.currentSentenceIndex;
+  }
+
+  /** Reads `text` from sentence `startIndex` on; completes when the story has been read to its end or stopped. */
+  async speak(text: string, startIndex: number): Promise<void> {
+    this._sentences = await SentenceSplitter.split(text);
+    await this._provider.initialize();
+    await this._provider.speak(this._sentences, startIndex);
+  }
+
+  pause(): Promise<void> {
+    return this._provider.pause();
+  }
+
+  resume(): Promise<void> {
+    return this._provider.resume();
+  }
+
+  stop(): Promise<void> {
+    return this._provider.stop();
+  }
+
+  skipTo(index: number): Promise<void> {
+    return this._provider.skipTo(index);
+  }
+
+  /** Hands the sentences of a longer story text to the running reading. */
+  async updateText(text: string): Promise<void> {
+    this._sentences = await SentenceSplitter.split(text);
+    this._provider.updateSentences(this._sentences);
+  }
+
+  /** Ends the reading and closes both streams; nothing may be called afterwards. */
+  dispose(): void {
+    void this._stateSubscription.cancel();
+    void this._indexSubscription.cancel();
+    this._provider.dispose();
+    void this._stateController.close();
+    void this._indexController.close();
+    this._isDisposed = true;
+  }
+
+  private _initProvider(): void {
+    this._provider = new SystemAudioProvider((message) => {
+      this._log(message);
+    }, this._selectedVoice);
+    this._stateSubscription = this._provider.stateStream.listen((state) => {
+      this._stateController.add(state);
+      if (state === TtsState.playing) startIgnoringFailure(() => this._ambientMixer.ducForTts());
+      else if (state === TtsState.stopped || state === TtsState.paused || state === TtsState.error) startIgnoringFailure(() => this._ambientMixer.unducForTts());
+    });
+    this._indexSubscription = this._provider.sentenceIndexStream.listen((index) => {
+      this._indexController.add(index);
+    });
+  }
+
+  private _log(message: string): void {
+    // A provider's late callback (a cancel after dispose) must not reach a log that may be gone.
+    if (this._isDisposed) return;
+    this._ref.read(debugLogProvider.notifier).log(`PlaybackEngine: ${message}`);
+  }
+}
+
+/** Starts a mixer call without waiting; its failure, thrown or rejected, must not touch the reading. */
+function startIgnoringFailure(call: () => Promise<void>): void {
+  try {
+    call().catch(() => undefined);
+  } catch {
+    // A mixer that throws at once is ignored as well.
+  }
+}

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installedFakes } from '../../../../test-support/fakes';
+import { SelectedVoice, TtsProvider } from './audio_provider';
+import { SystemAudioProvider } from './system_audio_provider';
+
+const waitingLines = [0, 5, 10, 15, 20, 25].map((wait) => `SystemTTS: Waiting for more sentences... (${wait})`);
+
+/**
+ * A provider on the fake synthesizer whose states, indices and spoken texts land on one
+ * timeline of "<ms since start> <event>" entries, in the order a listener sees them.
+ */
+function setUp({ utteranceMs, voice }: { utteranceMs?: number; voice?: SelectedVoice } = {}) {
+  const start = Date.now();
+  const timeline: string[] = [];
+  const lines: string[] = [];
+  const at = (event: string): void => {
+    timeline.push(`${Date.now() - start} ${event}`);
+  };
+  const provider = new SystemAudioProvider((line) => lines.push(line), voice);
+  const tts = installedFakes().speech.lastClient;
+  tts.utteranceMs = utteranceMs;
+  // Queued like the streams' events, so that a speak shows after the index reported before it.
+  tts.onCall = (call) => {
+    if (call.method === 'speak') queueMicrotask(() => { at(`speak ${call.value}`); });
+  };
+  provider.stateStream.listen(at);
+  provider.sentenceIndexStream.listen((index) => { at(`#${index}`); });
+  const read = async (sentences: readonly string[], startIndex = 0): Promise<void> => {
+    await provider.initialize();
+    await provider.speak(sentences, startIndex);
+    at('ended');
+  };
+  return { provider, tts, timeline, lines, at, read };
+}
+
+/** Lets every timer due within `ms` run, with the promise work each one starts. */
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SystemAudioProvider reading', () => {
+  it('speaks the first sentence at once, waits 500 ms between sentences and ends after 30 waits of 2 s', async () => {
+    const { timeline, lines, read } = setUp({ utteranceMs: 1000 });
+    void read(['Eins zwei.', 'Drei.']);
+    await advance(62_500);
+    expect(timeline).toEqual([
+      '0 playing',
+      '0 #0',
+      '0 speak Eins zwei.',
+      '0 playing',
+      '1000 #1',
+      '1500 speak Drei.',
+      '1500 playing',
+      '62500 stopped',
+      '62500 ended',
+    ]);
+    expect(lines).toEqual([
+      'SystemTTS: Speaking sentence 0',
+      'SystemTTS: Start',
+      'SystemTTS: Complete',
+      'SystemTTS: Speaking sentence 1',
+      'SystemTTS: Start',
+      'SystemTTS: Complete',
+      ...waitingLines,
+    ]);
+  });
+
+  it.each([
+    ['one word', 'Still.', 3800],
+    ['twelve words', 'Eins zwei drei vier fünf sechs sieben acht neun zehn elf zwölf.', 12_600],
+    ['two spaces in a row', 'Ganz  still.', 5400],
+  ])('moves on after the time-out of a sentence of %s that never calls back', async (_case, sentence, timeoutMs) => {
+    const { timeline, lines, read } = setUp();
+    void read([sentence, 'Danach.']);
+    await advance(timeoutMs - 1);
+    expect(timeline.at(-1)).toBe(`0 speak ${sentence}`);
+    await advance(1);
+    expect(timeline.at(-1)).toBe(`${timeoutMs} #1`);
+    expect(lines).toContain('SystemTTS: Sentence 0 timeout');
+  });
+
+  it('reports playing and then stopped when the start index is past the end, speaking nothing', async () => {
+    const { timeline, tts, read } = setUp({ utteranceMs: 1000 });
+    void read(['Eins.', 'Zwei.'], 2);
+    await advance(0);
+    expect(timeline).toEqual(['0 playing', '0 stopped', '0 ended']);
+    expect(tts.spoken).toEqual([]);
+  });
+
+  it.each([
+    ['beyond the last sentence', 99, 2, '500 speak Drei.'],
+    ['negative', -4, 0, '0 speak Eins.'],
+    ['ahead', 1, 1, '500 speak Zwei.'],
+  ])('skipTo %s cuts the utterance off and lands on the clamped sentence', async (_case, target, landsOn, spoken) => {
+    const { provider, timeline, lines, read } = setUp();
+    void read(['Eins.', 'Zwei.', 'Drei.']);
+    await advance(0);
+    await provider.skipTo(target);
+    await advance(500);
+    expect(lines).toContain('SystemTTS: Cancel');
+    expect(timeline.slice(3, 5)).toEqual([`0 #${landsOn}`, spoken]);
+  });
+
+  it('stop during the pause between sentences speaks nothing more and reports stopped once', async () => {
+    const { provider, timeline, tts, read } = setUp({ utteranceMs: 1000 });
+    void read(['Eins.', 'Zwei.']);
+    await advance(1200);
+    await provider.stop();
+    await advance(10_000);
+    expect(tts.spoken).toEqual(['Eins.']);
+    expect(timeline.slice(-3)).toEqual(['1000 #1', '1200 stopped', '1200 ended']);
+  });
+
+  it('waits for more sentences and goes on with a longer list after the current 2-second wait', async () => {
+    const { provider, timeline, lines, read } = setUp({ utteranceMs: 1000 });
+    void read(['Eins.']);
+    await advance(12_000);
+    expect(lines.filter((line) => line.startsWith('SystemTTS: Waiting'))).toEqual(waitingLines.slice(0, 2));
+    provider.updateSentences(['Eins.', 'Zwei.']);
+    await advance(1500);
+    expect(lines).toContain('SystemTTS: Sentences updated, new count: 2');
+    expect(timeline.slice(4)).toEqual(['13000 #1', '13500 speak Zwei.', '13500 playing']);
+  });
+
+  it('reports a synthesizer error, ends that sentence and goes on with the next', async () => {
+    const { timeline, tts, lines, read } = setUp();
+    void read(['Eins.', 'Zwei.']);
+    await advance(0);
+    tts.emitError('synthesis-failed');
+    await advance(500);
+    expect(lines).toContain('SystemTTS: Error synthesis-failed');
+    expect(timeline.slice(2)).toEqual(['0 speak Eins.', '0 error', '0 #1', '500 speak Zwei.']);
+  });
+
+  it('reports the platform pausing and continuing by itself', async () => {
+    const { timeline, tts, read } = setUp();
+    void read(['Eins.']);
+    await advance(0);
+    tts.emitPause();
+    tts.emitContinue();
+    await advance(0);
+    expect(timeline.slice(-2)).toEqual(['0 paused', '0 playing']);
+  });
+});
+
+describe('SystemAudioProvider.initialize', () => {
+  it.each([
+    ['no voice', undefined, []],
+    ['a device voice', new SelectedVoice('German+anika espeak-ng', 'Anika', TtsProvider.system), [{ method: 'setVoice', value: { name: 'German+anika espeak-ng', locale: 'de-DE' } }]],
+    ['a stored elevenlabs voice', new SelectedVoice('rachel', 'Rachel', TtsProvider.elevenlabs), [{ method: 'setVoice', value: { name: 'rachel', locale: 'de-DE' } }]],
+  ])('sets language, rate, volume and pitch, and the voice only when one is chosen: %s', async (_case, voice, voiceCalls) => {
+    const { provider, tts } = setUp(voice ? { voice } : {});
+    await provider.initialize();
+    expect(tts.calls).toEqual([
+      { method: 'setLanguage', value: 'de-DE' },
+      { method: 'setSpeechRate', value: 0.42 },
+      { method: 'setVolume', value: 0.9 },
+      { method: 'setPitch', value: 0.95 },
+      ...voiceCalls,
+    ]);
+  });
+
+  it('passes a failing setter on to its caller', async () => {
+    const { provider, tts } = setUp();
+    tts.failNext(new Error('no synthesizer'));
+    await expect(provider.initialize()).rejects.toThrow('no synthesizer');
+  });
+});
+
+describe('SystemAudioProvider pause', () => {
+  it('parks the reading mid-sentence; resume speaks that sentence again at once and returns once it is handed over', async () => {
+    const { provider, timeline, tts, read } = setUp({ utteranceMs: 1000 });
+    let ended = false;
+    void read(['Eins.', 'Zwei.']).then(() => { ended = true; });
+    await advance(1700);
+    await provider.pause();
+    await advance(120_000);
+    expect(tts.spoken).toEqual(['Eins.', 'Zwei.']);
+    expect(ended).toBe(false);
+    await provider.resume();
+    expect(tts.spoken).toEqual(['Eins.', 'Zwei.', 'Zwei.']);
+    await advance(0);
+    expect(timeline.slice(7)).toEqual(['1700 paused', '121700 playing', '121700 #1', '121700 speak Zwei.', '121700 playing']);
+  });
+
+  it('parks in the pause between sentences; resume speaks the current sentence without that pause', async () => {
+    const { provider, timeline, read } = setUp({ utteranceMs: 1000 });
+    void read(['Eins.', 'Zwei.']);
+    await advance(1200);
+    await provider.pause();
+    await advance(5000);
+    await provider.resume();
+    await advance(0);
+    expect(timeline.slice(4)).toEqual(['1000 #1', '1200 paused', '6200 playing', '6200 #1', '6200 speak Zwei.', '6200 playing']);
+  });
+
+  it('lets the waiting for more sentences go on, then parks before the new one; resume repeats nothing already heard', async () => {
+    const { provider, timeline, tts, lines, read } = setUp({ utteranceMs: 1000 });
+    void read(['Eins.']);
+    await advance(2000);
+    await provider.pause();
+    await advance(10_000);
+    expect(lines.filter((line) => line.startsWith('SystemTTS: Waiting'))).toEqual(waitingLines.slice(0, 2));
+    provider.updateSentences(['Eins.', 'Zwei.']);
+    await advance(60_000);
+    expect(tts.spoken).toEqual(['Eins.']);
+    await provider.resume();
+    await advance(0);
+    expect(timeline.slice(4)).toEqual(['2000 paused', '72000 playing', '72000 #1', '72000 speak Zwei.', '72000 playing']);
+  });
+
+  it.each([
+    ['ahead', 2, 'Drei.'],
+    ['beyond the end', 9, 'Drei.'],
+    ['back', -1, 'Eins.'],
+  ])('skipTo %s while paused moves the current index; resume starts there', async (_case, target, spoken) => {
+    const { provider, tts, read } = setUp({ utteranceMs: 1000 });
+    void read(['Eins.', 'Zwei.', 'Drei.']);
+    await advance(1700);
+    await provider.pause();
+    await provider.skipTo(target);
+    expect(provider.currentSentenceIndex).toBe(['Eins.', 'Zwei.', 'Drei.'].indexOf(spoken));
+    await advance(10_000);
+    expect(tts.spoken).toEqual(['Eins.', 'Zwei.']);
+    await provider.resume();
+    expect(tts.spoken.at(-1)).toBe(spoken);
+  });
+
+  it('stop while parked ends the reading with one stopped', async () => {
+    const { provider, timeline, read } = setUp({ utteranceMs: 1000 });
+    void read(['Eins.', 'Zwei.']);
+    await advance(500);
+    await provider.pause();
+    await provider.stop();
+    await advance(0);
+    expect(timeline.slice(-3)).toEqual(['500 paused', '500 stopped', '500 ended']);
+  });
+});

@@ -1,0 +1,321 @@
+import { BroadcastStreamController, type BroadcastStream } from '../../async/broadcast_stream';
+import { platform, type SpeechSynthesizerClient } from '../../../platform';
+import { AudioProvider, TtsState, type LogLine, type SelectedVoice } from './audio_provider';
+
+const pauseBetweenSentencesMs = 500;
+const timeoutPerWordMs = 800;
+const timeoutBaseMs = 3000;
+const moreSentencesWaitMs = 2000;
+const moreSentencesMaxWaits = 30;
+
+/** A one-shot completion signal; completing it again is harmless. */
+class Signal {
+  readonly promise: Promise<void>;
+  #resolve: () => void = () => undefined;
+
+  constructor() {
+    this.promise = new Promise((resolve) => {
+      this.#resolve = resolve;
+    });
+  }
+
+  complete(): void {
+    this.#resolve();
+  }
+}
+
+/** The reading's current timed wait; `between` is the pause between two sentences. */
+interface Sleeper {
+  kind: 'between' | 'waiting';
+  wake: () => void;
+}
+
+/**
+ * Reads a story with the device synthesizer, one utterance per sentence.
+ *
+ * While paused, the one reading parks at its next step (speaking nothing, reporting no index,
+ * counting no wait) until `resume` or `stop`; `resume` un-parks it at the current sentence,
+ * spoken again from its beginning without the pause between sentences. A pause while the
+ * reading waits for more sentences lets that waiting go on. The platform's own pause is never
+ * used: it cancels on Android and wedges Linux's speech-dispatcher.
+ */
+export class SystemAudioProvider extends AudioProvider {
+  private readonly _tts: SpeechSynthesizerClient;
+  private readonly _selectedVoice: SelectedVoice | undefined;
+  private readonly _log: LogLine;
+  private _currentIndex = 0;
+  private _isStopped = false;
+  private _skipTarget: number | undefined;
+  private _sentenceDone: Signal | undefined;
+  private _sentences: readonly string[] = [];
+  private readonly _stateController = new BroadcastStreamController<TtsState>();
+  private readonly _indexController = new BroadcastStreamController<number>();
+  /** The running reading's identity; a newer `speak` replaces it and the older one ends quietly. */
+  private _reading: object | undefined;
+  private _isPaused = false;
+  /** Counts pauses, so that the reading can tell a sentence cut off by one. */
+  private _pauseCount = 0;
+  private _isWaitingForMore = false;
+  private _sleeper: Sleeper | undefined;
+  private _unpark: (() => void) | undefined;
+  /** Completed when the resumed reading has handed its sentence to the synthesizer. */
+  private _resumeHandedOver: Signal | undefined;
+
+  constructor(log: LogLine, selectedVoice: SelectedVoice | undefined) {
+    super();
+    this._tts = platform().createSpeechSynthesizer();
+    this._selectedVoice = selectedVoice;
+    this._log = log;
+  }
+
+  override get stateStream(): BroadcastStream<TtsState> {
+    return this._stateController.stream;
+  }
+
+  override get sentenceIndexStream(): BroadcastStream<number> {
+    return this._indexController.stream;
+  }
+
+  override get currentSentenceIndex(): number {
+    return this._currentIndex;
+  }
+
+  override async initialize(): Promise<void> {
+    await this._tts.setLanguage('de-DE');
+    await this._tts.setSpeechRate(0.42);
+    await this._tts.setVolume(0.9);
+    await this._tts.setPitch(0.95);
+    if (this._selectedVoice) await this._tts.setVoice({ name: this._selectedVoice.id, locale: 'de-DE' });
+    this._tts.setHandlers({
+      onStart: () => {
+        this._log('SystemTTS: Start');
+        this._report(TtsState.playing);
+      },
+      onComplete: () => {
+        this._log('SystemTTS: Complete');
+        this._sentenceDone?.complete();
+      },
+      onError: (message) => {
+        this._log(`SystemTTS: Error ${message}`);
+        this._report(TtsState.error);
+        this._sentenceDone?.complete();
+      },
+      onCancel: () => {
+        this._log('SystemTTS: Cancel');
+        this._sentenceDone?.complete();
+      },
+      onPause: () => {
+        this._report(TtsState.paused);
+      },
+      onContinue: () => {
+        this._report(TtsState.playing);
+      },
+    });
+  }
+
+  override async speak(sentences: readonly string[], startIndex: number): Promise<void> {
+    const reading = {};
+    this._endReading();
+    this._reading = reading;
+    this._sentences = sentences;
+    this._isStopped = false;
+    this._skipTarget = undefined;
+    this._isPaused = false;
+    this._report(TtsState.playing);
+    try {
+      await this._read(reading, Math.max(0, startIndex));
+      // The natural end; a stop reports for itself, a replaced reading ends quietly.
+      if (this._isLive(reading)) this._report(TtsState.stopped);
+    } finally {
+      if (this._reading === reading) {
+        this._reading = undefined;
+        this._isWaitingForMore = false;
+        this._resumeHandedOver?.complete();
+      }
+    }
+  }
+
+  private async _read(reading: object, startIndex: number): Promise<void> {
+    const live = (): boolean => this._isLive(reading);
+    let i = startIndex;
+    let atOnce = true;
+    while (live()) {
+      const target = this._takeSkipTarget();
+      if (target !== undefined) i = target;
+      if (i >= this._sentences.length) break;
+      if (this._isPaused) {
+        await new Promise<void>((resolve) => {
+          this._unpark = resolve;
+        });
+        atOnce = true;
+        continue;
+      }
+      this._currentIndex = i;
+      this._reportIndex(i);
+      if (!atOnce && i > startIndex) {
+        await this._sleep('between', pauseBetweenSentencesMs);
+        if (!live()) break;
+        if (this._isInterrupted()) continue;
+      }
+      atOnce = false;
+      const pauses = this._pauseCount;
+      const sentence = this._sentences[i] ?? '';
+      const done = new Signal();
+      this._sentenceDone = done;
+      this._log(`SystemTTS: Speaking sentence ${i}`);
+      const handedOver = this._resumeHandedOver;
+      this._resumeHandedOver = undefined;
+      await this._tts.speak(sentence);
+      handedOver?.complete();
+      const words = sentence.split(' ').length;
+      if (!(await completesWithin(done, words * timeoutPerWordMs + timeoutBaseMs))) this._log(`SystemTTS: Sentence ${i} timeout`);
+      if (!live()) break;
+      if (this._pauseCount !== pauses) {
+        // Cut off by a pause: the sentence was heard only in part, so it is spoken again.
+        atOnce = true;
+        continue;
+      }
+      if (this._hasSkipTarget()) continue;
+      i += 1;
+      this._isWaitingForMore = true;
+      for (let waits = 0; i >= this._sentences.length && live() && !this._hasSkipTarget() && waits < moreSentencesMaxWaits; waits++) {
+        if (waits % 5 === 0) this._log(`SystemTTS: Waiting for more sentences... (${waits})`);
+        await this._sleep('waiting', moreSentencesWaitMs);
+      }
+      this._isWaitingForMore = false;
+    }
+  }
+
+  override async pause(): Promise<void> {
+    this._isPaused = true;
+    this._pauseCount += 1;
+    this._report(TtsState.paused);
+    if (this._sleeper?.kind === 'between') this._sleeper.wake();
+    await this._tts.stop();
+    this._sentenceDone?.complete();
+  }
+
+  override async resume(): Promise<void> {
+    if (!this._isPaused) return;
+    this._isPaused = false;
+    if (!this._reading) return;
+    this._report(TtsState.playing);
+    if (this._isWaitingForMore) return;
+    const handedOver = new Signal();
+    this._resumeHandedOver = handedOver;
+    this._unparkReading();
+    await handedOver.promise;
+  }
+
+  override async stop(): Promise<void> {
+    this._isStopped = true;
+    await this._tts.stop();
+    this._report(TtsState.stopped);
+    this._wakeReading();
+  }
+
+  override async skipTo(index: number): Promise<void> {
+    if (this._isPaused) {
+      // The parked reading stays parked; `resume` starts at the new current sentence.
+      this._currentIndex = this._clampIndex(index);
+      this._skipTarget = this._currentIndex;
+      return;
+    }
+    this._skipTarget = index;
+    this._sleeper?.wake();
+    await this._tts.stop();
+    this._sentenceDone?.complete();
+  }
+
+  override updateSentences(sentences: readonly string[]): void {
+    this._sentences = sentences;
+    this._log(`SystemTTS: Sentences updated, new count: ${sentences.length}`);
+  }
+
+  override dispose(): void {
+    this._isStopped = true;
+    this._wakeReading();
+    this._tts.stop().catch(() => undefined);
+    void this._stateController.close();
+    void this._indexController.close();
+  }
+
+  /** Lets a running reading see that it has been stopped or replaced, wherever it waits. */
+  private _wakeReading(): void {
+    this._sleeper?.wake();
+    this._unparkReading();
+    this._sentenceDone?.complete();
+    this._resumeHandedOver?.complete();
+  }
+
+  private _endReading(): void {
+    if (!this._reading) return;
+    this._reading = undefined;
+    this._wakeReading();
+  }
+
+  private _unparkReading(): void {
+    const unpark = this._unpark;
+    this._unpark = undefined;
+    unpark?.();
+  }
+
+  private _sleep(kind: Sleeper['kind'], ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = (): void => {
+        clearTimeout(timer);
+        if (this._sleeper === sleeper) this._sleeper = undefined;
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      const sleeper: Sleeper = { kind, wake };
+      this._sleeper = sleeper;
+    });
+  }
+
+  private _isLive(reading: object): boolean {
+    return !this._isStopped && this._reading === reading;
+  }
+
+  /** Whether a pause or a skip arrived, so that the sentence about to be spoken gives way. */
+  private _isInterrupted(): boolean {
+    return this._isPaused || this._hasSkipTarget();
+  }
+
+  private _hasSkipTarget(): boolean {
+    return this._skipTarget !== undefined;
+  }
+
+  private _takeSkipTarget(): number | undefined {
+    const target = this._skipTarget;
+    this._skipTarget = undefined;
+    return target === undefined ? undefined : this._clampIndex(target);
+  }
+
+  private _clampIndex(index: number): number {
+    return Math.max(0, Math.min(index, this._sentences.length - 1));
+  }
+
+  private _report(state: TtsState): void {
+    if (!this._stateController.isClosed) this._stateController.add(state);
+  }
+
+  private _reportIndex(index: number): void {
+    if (!this._indexController.isClosed) this._indexController.add(index);
+  }
+}
+
+/** Whether `signal` completes within `ms`; the timer is cleared either way. */
+async function completesWithin(signal: Signal, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => {
+      resolve(false);
+    }, ms);
+  });
+  try {
+    return await Promise.race([signal.promise.then(() => true), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeResponse } from '../../../test-support/fakes';
+import type { HttpResponse } from '../../platform';
+import { isRetryableStatus, sendWithRetries } from './retry';
+
+describe('isRetryableStatus', () => {
+  it.each([
+    [408, true],
+    [409, true],
+    [429, true],
+    [500, true],
+    [503, true],
+    [529, true],
+    [200, false],
+    [400, false],
+    [401, false],
+    [403, false],
+    [404, false],
+    [413, false],
+  ])('%i → %s', (status, expected) => {
+    expect(isRetryableStatus(status)).toBe(expected);
+  });
+});
+
+describe('sendWithRetries', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2025-01-31T21:15:03Z'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Runs until the last reply or error, answering each attempt from `replies` in turn. */
+  async function run(replies: (HttpResponse | Error)[], { maxRetries = 2, random = (): number => 0 } = {}) {
+    const lines: string[] = [];
+    const times: number[] = [];
+    const send = vi.fn(() => {
+      times.push(Date.now());
+      const reply = replies.shift();
+      if (reply === undefined) throw new Error('no reply scripted');
+      return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
+    });
+    const outcome = sendWithRetries(send, { maxRetries, random, epochMillis: () => Date.now(), onRetry: (line) => lines.push(line) }).then(
+      (response) => response.status,
+      (error: unknown) => String(error),
+    );
+    await vi.runAllTimersAsync();
+    const start = times[0] ?? 0;
+    return { outcome: await outcome, lines, waits: times.map((time) => time - start) };
+  }
+
+  it('doubles the wait from 0.5 s up to 8 s and names the coming attempt', async () => {
+    const { outcome, lines, waits } = await run(Array.from({ length: 6 }, () => fakeResponse(529)), { maxRetries: 5 });
+    expect(outcome).toBe(529);
+    expect(waits).toEqual([0, 500, 1500, 3500, 7500, 15_500]);
+    expect(lines).toEqual([
+      'Retrying after status 529 in 0.5 s (attempt 2 of 6)',
+      'Retrying after status 529 in 1 s (attempt 3 of 6)',
+      'Retrying after status 529 in 2 s (attempt 4 of 6)',
+      'Retrying after status 529 in 4 s (attempt 5 of 6)',
+      'Retrying after status 529 in 8 s (attempt 6 of 6)',
+    ]);
+  });
+
+  it('shortens each wait by up to a quarter at random', async () => {
+    const { waits, lines } = await run([fakeResponse(500), fakeResponse(200)], { random: () => 0.8 });
+    expect(waits).toEqual([0, 400]);
+    expect(lines).toEqual(['Retrying after status 500 in 0.4 s (attempt 2 of 3)']);
+  });
+
+  it.each([
+    ['seconds', '3', 3000],
+    ['fractional seconds', '1.5', 1500],
+    ['an HTTP date 2 s ahead', 'Fri, 31 Jan 2025 21:15:05 GMT', 2000],
+    ['more than 60 s, so the backoff instead', '120', 500],
+    ['zero, so the backoff instead', '0', 500],
+    ['an unreadable value, so the backoff instead', 'soon', 500],
+  ])('honours retry-after given as %s', async (_label, header, wait) => {
+    const { outcome, waits } = await run([fakeResponse(429, '', { 'retry-after': header }), fakeResponse(200)]);
+    expect(outcome).toBe(200);
+    expect(waits).toEqual([0, wait]);
+  });
+
+  it('retries a network error and raises the last one', async () => {
+    const { outcome, lines } = await run([new TypeError('Failed to fetch'), new TypeError('Failed to fetch'), new TypeError('Network down')]);
+    expect(outcome).toBe('TypeError: Network down');
+    expect(lines).toEqual(['Retrying after error (TypeError: Failed to fetch) in 0.5 s (attempt 2 of 3)', 'Retrying after error (TypeError: Failed to fetch) in 1 s (attempt 3 of 3)']);
+  });
+
+  it('returns a reply not worth repeating at once', async () => {
+    const { outcome, lines, waits } = await run([fakeResponse(401), fakeResponse(200)]);
+    expect([outcome, lines, waits]).toEqual([401, [], [0]]);
+  });
+});

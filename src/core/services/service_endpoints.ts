@@ -1,0 +1,21 @@
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_ANTHROPIC_BASE_URL?: string;
+    readonly VITE_WIKIPEDIA_BASE_URL?: string;
+    readonly VITE_OPENAI_BASE_URL?: string;
+  }
+}
+
+/** A build-time replacement (test builds point at the local stand-in) or the public host. */
+function baseUrl(override: string | undefined, publicHost: string): string {
+  return (override === undefined || override === '' ? publicHost : override).replace(/\/+$/, '');
+}
+
+/** The Anthropic Messages API host. */
+export const anthropicBaseUrl = baseUrl(import.meta.env.VITE_ANTHROPIC_BASE_URL, 'https://api.anthropic.com');
+
+/** The German Wikipedia host with its REST page-summary service. */
+export const wikipediaBaseUrl = baseUrl(import.meta.env.VITE_WIKIPEDIA_BASE_URL, 'https://de.wikipedia.org');
+
+/** The OpenAI API host with its speech endpoint. */
+export const openAiBaseUrl = baseUrl(import.meta.env.VITE_OPENAI_BASE_URL, 'https://api.openai.com');

@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeResponse, installedFakes, jsonResponse } from '../../../test-support/fakes';
+import type { FakePlatform } from '../../../test-support/fakes';
+import type { HttpResponse } from '../../platform';
+import { ContentSourceType } from '../models/content_models';
+import { DebugLogNotifier } from './providers/debug_log';
+import { StoryEngine } from './story_engine';
+
+const apiKey = 'sk-test-0123456789';
+const sonnet = 'claude-sonnet-4-20250514';
+const seed = { text: 'Thema: Mond\n\nFakten:\nDer Mond leuchtet.' };
+
+const modelList = (...ids: string[]): HttpResponse => jsonResponse(200, { data: ids.map((id) => ({ id, type: 'model' })), has_more: false });
+const message = (text: string): HttpResponse => jsonResponse(200, { content: [{ type: 'text', text }], stop_reason: 'end_turn' });
+const overloaded = (): HttpResponse => jsonResponse(529, { type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } });
+const overloadedBody = '{"type":"error","error":{"type":"overloaded_error","message":"Overloaded"}}';
+
+let fakes: FakePlatform;
+let lines: string[];
+
+/** A reply, or the error a failed request raises. */
+type Reply = HttpResponse | Error;
+
+/** Answers the model list with `models` and each message request with the next of `messages`. */
+function serve({ models = modelList(sonnet), messages = [] }: { models?: Reply; messages?: Reply[] }): void {
+  fakes.http.handler = ({ url }) => {
+    const reply = url === 'https://api.anthropic.com/v1/models' ? models : url === 'https://api.anthropic.com/v1/messages' ? messages.shift() : undefined;
+    if (reply === undefined) throw new Error(`unexpected request to ${url}`);
+    if (reply instanceof Error) throw reply;
+    return reply;
+  };
+}
+
+const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const engine = (): StoryEngine => new StoryEngine(apiKey, (line) => lines.push(line), { random: () => 0 });
+const requests = (path: string) => fakes.http.calls.filter((call) => call.url.endsWith(path));
+const sentModels = (): unknown[] => requests('/v1/messages').map((call) => (JSON.parse(call.body as string) as { model: string }).model);
+
+beforeEach(() => {
+  fakes = installedFakes();
+  lines = [];
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('model discovery', () => {
+  it.each([
+    ['the later date among two sonnets, not the later non-sonnet', ['claude-3-5-sonnet-20240620', 'claude-3-5-sonnet-20241022', 'claude-3-opus-20991231'], 'claude-3-5-sonnet-20241022'],
+    ['plain character order, not version order', ['claude-sonnet-4-20250514', 'claude-3-7-sonnet-20250219'], 'claude-sonnet-4-20250514'],
+  ])('chooses %s', async (_label, ids, chosen) => {
+    serve({ models: modelList(...ids), messages: [message('TITEL: A\nTEXT: B.')] });
+    await engine().generate({ targetWordCount: 650 }, seed);
+    expect(lines.slice(0, 2)).toEqual(['StoryEngine: Fetching latest models from Anthropic...', `StoryEngine: Discovered latest Sonnet model: ${chosen}`]);
+    expect(sentModels()).toEqual([chosen]);
+  });
+
+  it.each<[string, Reply, string | undefined]>([
+    ['no sonnet in the list', modelList('claude-3-opus-20240229', 'claude-3-SONNET-x'), undefined],
+    ['no "data"', jsonResponse(200, {}), undefined],
+    ['status 401', jsonResponse(401, { type: 'error' }), 'Failed to fetch models: 401'],
+    ['an element without "id"', jsonResponse(200, { data: [{ id: sonnet }, { type: 'model' }] }), 'Error fetching models: TypeError: Model list element 1 has no string "id"'],
+    ['"data" not a list', jsonResponse(200, { data: { id: sonnet } }), 'Error fetching models: TypeError: Model list "data" is not a list'],
+    ['a body that is not JSON', fakeResponse(200, 'Bad gateway'), 'Error fetching models: SyntaxError: '],
+    ['a network failure', new TypeError('Failed to fetch'), 'Error fetching models: TypeError: Failed to fetch'],
+  ])('falls back after %s and does not ask again', async (_label, models, line) => {
+    serve({ models, messages: [message(' Weiter.'), message(' Und weiter.')] });
+    const subject = engine();
+    await subject.continueStory(150, 'Es war einmal');
+    await subject.continueStory(150, 'Es war einmal ein See.');
+    expect(requests('/v1/models')).toHaveLength(1);
+    expect(sentModels()).toEqual(['claude-3-5-sonnet-20241022', 'claude-3-5-sonnet-20241022']);
+    const discovery = lines.slice(0, lines.findIndex((entry) => entry.includes('Continuing')));
+    expect(discovery[0]).toBe('StoryEngine: Fetching latest models from Anthropic...');
+    if (line === undefined) expect(discovery).toHaveLength(1);
+    else expect(discovery[1]).toMatch(new RegExp(`^StoryEngine: ${escaped(line)}.*\\. Using fallback\\.$`));
+  });
+
+  it('asks with the key, the version and the browser-access header, within 15 s', async () => {
+    serve({ messages: [message('TITEL: A\nTEXT: B.')] });
+    await engine().generate({ targetWordCount: 650 }, seed);
+    expect(requests('/v1/models')).toEqual([
+      {
+        method: 'GET',
+        url: 'https://api.anthropic.com/v1/models',
+        headers: { 'x-api-key': apiKey, 'anthropic-version': '2023-06-01', 'anthropic-dangerous-direct-browser-access': 'true' },
+        body: undefined,
+        timeoutMs: 15_000,
+      },
+    ]);
+  });
+});
+
+describe('generate', () => {
+  it('sends the story prompt and turns the reply into a story', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 0, 31, 22, 15, 3, 123));
+    const reply = 'TITEL: [Der stille See]\nTEXT: Das Wasser ruht.\nEin Boot treibt.\n';
+    serve({ messages: [message(reply)] });
+    const story = await engine().generate({ targetWordCount: 650 }, seed);
+
+    const prompt = `Schreibe eine ruhige, traumähnliche Geschichte auf Deutsch zum Einschlafen.
+
+Inhaltliche Basis:
+Thema: Mond
+
+Fakten:
+Der Mond leuchtet.
+
+Ziel-Länge: ca. 650 Wörter. Es ist extrem wichtig, dass du diese Wortanzahl annähernd triffst.
+
+Wichtig:
+- Formatiere die Antwort EXAKT so:
+  TITEL: [Hier ein kreativer, kurzer Titel]
+  TEXT: [Hier die Geschichte]
+- Ruhiger, meditativer Ton – wie ein sanfter Traumfluss.
+- Keine Konflikte, keine Spannung, keine Wendungen.
+- Sinneswahrnehmungen betonen: Gerüche, Texturen, sanfte Geräusche, Temperaturen.
+- Langsames Tempo, lange beschreibende Sätze.
+- Ende offen und schwebend, als würde man sanft einschlafen.
+- Antworte nur mit Titel und Geschichte in dem oben genannten Format.
+`;
+    const [request] = requests('/v1/messages');
+    expect(request?.body).toBe(JSON.stringify({ model: sonnet, max_tokens: 4096, messages: [{ role: 'user', content: prompt }] }));
+    expect(request?.headers).toEqual({
+      'content-type': 'application/json',
+      'x-api-key': apiKey,
+      'anthropic-version': '2023-06-01',
+      'anthropic-dangerous-direct-browser-access': 'true',
+    });
+    expect(request?.timeoutMs).toBe(180_000);
+    expect(fakes.backgroundWorker.calls.map((run) => run.task)).toEqual(['decodeJson']);
+
+    expect([story.title, story.text, story.sourceType, story.createdAt.toString()]).toEqual([
+      'Der stille See',
+      'Das Wasser ruht.\nEin Boot treibt.',
+      ContentSourceType.story,
+      '2025-01-31T22:15:03.123',
+    ]);
+    expect(lines).toEqual([
+      'StoryEngine: Fetching latest models from Anthropic...',
+      `StoryEngine: Discovered latest Sonnet model: ${sonnet}`,
+      `StoryEngine: Generating story based on content (length: ${seed.text.length}) using ${sonnet}`,
+      `StoryEngine: Generation successful. Length: ${reply.length} chars`,
+    ]);
+  });
+
+  const fifty = 'Ein langer ruhiger Satz ohne Punkt am Ende hier da';
+  const forty = fifty.slice(0, 40);
+  it.each([
+    ['brackets go, the text after "TEXT:" is trimmed', 'TITEL: [Der stille See]\nTEXT:  Wasser [leise].  ', 'Der stille See', 'Wasser [leise].'],
+    ['brackets go after trimming, so inner spaces stay', 'TITEL: [ See ] \nTEXT: Ruhe.', ' See ', 'Ruhe.'],
+    ['a second "TEXT:" stays in the story', 'TITEL: Zwei\nTEXT: Eins. TEXT: zwei.', 'Zwei', 'Eins. TEXT: zwei.'],
+    ['"TITEL:" without "TEXT:" takes the plain branch', 'TITEL: Nebel. Dann Stille.', 'TITEL: Nebel', 'TITEL: Nebel. Dann Stille.'],
+    ['"TEXT:" without "TITEL:" takes the plain branch', '  TEXT: Nur Text. Mehr.', 'TEXT: Nur Text', '  TEXT: Nur Text. Mehr.'],
+    ['50 characters without a full stop are cut to 37 and "..."', fifty, `${fifty.slice(0, 37)}...`, fifty],
+    ['exactly 40 characters stay whole', forty, forty, forty],
+  ])('parses a reply: %s', async (_label, reply, title, text) => {
+    serve({ messages: [message(reply)] });
+    const story = await engine().generate({ targetWordCount: 390 }, seed);
+    expect([story.title, story.text]).toEqual([title, text]);
+  });
+
+  it('fails on status 529 after two retries, with the API error line and then the failure line', async () => {
+    vi.useFakeTimers();
+    const log = new DebugLogNotifier();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    serve({ messages: [overloaded(), overloaded(), overloaded()] });
+    const failure = new StoryEngine(apiKey, (line) => { log.log(line); }, { random: () => 0 }).generate({ targetWordCount: 650 }, seed).catch((error: unknown) => error);
+
+    await vi.advanceTimersByTimeAsync(499);
+    expect(requests('/v1/messages')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requests('/v1/messages')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    const error = await failure;
+
+    const apiError = `API Error 529: ${overloadedBody}`;
+    expect(error).toBeInstanceOf(Error);
+    expect(String(error)).toBe(`Exception: ${apiError}`);
+    expect(requests('/v1/messages')).toHaveLength(3);
+    expect(log.state.map((line) => line.replace(/^\[[^\]]+\] /, '')).slice(3)).toEqual([
+      'StoryEngine: Retrying after status 529 in 0.5 s (attempt 2 of 3)',
+      'StoryEngine: Retrying after status 529 in 1 s (attempt 3 of 3)',
+      `StoryEngine: ${apiError}`,
+      `StoryEngine: Generation failed: Exception: ${apiError}`,
+    ]);
+    expect(console.error).toHaveBeenCalledExactlyOnceWith(`StoryEngine ${apiError}`);
+    expect(log.state.join('\n')).not.toContain(apiKey);
+  });
+
+  it.each([400, 401, 403, 404, 413])('fails on status %i at once, without retrying', async (status) => {
+    serve({ messages: [fakeResponse(status, 'nope')] });
+    await expect(engine().generate({ targetWordCount: 650 }, seed)).rejects.toThrow(`API Error ${status}: nope`);
+    expect(requests('/v1/messages')).toHaveLength(1);
+    expect(lines.slice(-2)).toEqual([`StoryEngine: API Error ${status}: nope`, `StoryEngine: Generation failed: Exception: API Error ${status}: nope`]);
+  });
+
+  it('recovers when a retry succeeds', async () => {
+    vi.useFakeTimers();
+    serve({ messages: [fakeResponse(500, 'oops'), message('TITEL: See\nTEXT: Ruhe.')] });
+    const story = engine().generate({ targetWordCount: 650 }, seed);
+    await vi.runAllTimersAsync();
+    expect((await story).title).toBe('See');
+    expect(lines.filter((line) => line.includes('Retrying'))).toEqual(['StoryEngine: Retrying after status 500 in 0.5 s (attempt 2 of 3)']);
+  });
+
+  it.each([
+    ['a body that is not JSON', fakeResponse(200, 'garbage{'), 'SyntaxError'],
+    ['no "content"', jsonResponse(200, { id: 'msg' }), 'TypeError: Reply has no "content" list'],
+    ['an empty "content"', jsonResponse(200, { content: [] }), 'TypeError: Reply "content" has no first element with a string "text"'],
+    ['a "text" that is not a string', jsonResponse(200, { content: [{ type: 'text', text: 7 }] }), 'TypeError: Reply "content" has no first element with a string "text"'],
+  ])('fails on a reply with %s, with one failure line', async (_label, reply, errorText) => {
+    serve({ messages: [reply] });
+    await expect(engine().generate({ targetWordCount: 650 }, seed)).rejects.toThrow();
+    expect(requests('/v1/messages')).toHaveLength(1);
+    expect(lines.filter((line) => line.includes('failed'))).toHaveLength(1);
+    expect(lines.at(-1)).toMatch(new RegExp(`^StoryEngine: Generation failed: ${escaped(errorText)}`));
+  });
+});
+
+describe('continueStory', () => {
+  it('sends the continuation prompt and keeps the leading space of the reply', async () => {
+    serve({ messages: [message(' Die Wellen summen leise.\n')] });
+    const continuation = await engine().continueStory(300, 'Das Boot treibt');
+
+    const prompt = `Die folgende Einschlaf-Geschichte auf Deutsch ist noch nicht beendet. Schreibe sie nahtlos weiter.
+
+Regeln:
+- Schau dir das letzte Wort genau an: Falls es mitten im Wort abbricht, vervollständige es zuerst ohne Leerzeichen.
+- Falls der Text mit einem vollständigen Wort oder Satz endet, beginne mit einem Leerzeichen.
+- Keine Wiederholung von bereits geschriebenem Text.
+- Gleicher ruhiger, meditativer Ton.
+- Keine Konflikte, keine Spannung.
+- Ca. 300 weitere Wörter.
+- Ende offen und schwebend.
+- Nur der Fortsetzungstext, kein Kommentar.
+
+Bisheriger Text:
+Das Boot treibt`;
+    expect(requests('/v1/messages')[0]?.body).toBe(JSON.stringify({ model: sonnet, max_tokens: 2048, messages: [{ role: 'user', content: prompt }] }));
+    expect(continuation).toBe(' Die Wellen summen leise.');
+    expect(lines.slice(2)).toEqual([`StoryEngine: Continuing story (additional words: 300) using ${sonnet}`, 'StoryEngine: Continuation successful. Added 25 chars']);
+  });
+
+  it('fails on an error status with the continuation lines', async () => {
+    serve({ messages: [fakeResponse(401, 'invalid x-api-key')] });
+    const error: unknown = await engine().continueStory(150, 'Es war').catch((failure: unknown) => failure);
+    expect(String(error)).toBe('Exception: API Error 401: invalid x-api-key');
+    expect(lines.slice(-2)).toEqual(['StoryEngine: Continuation API Error 401: invalid x-api-key', 'StoryEngine: Continuation failed: Exception: API Error 401: invalid x-api-key']);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('fails after network errors on every attempt', async () => {
+    vi.useFakeTimers();
+    const offline = new TypeError('Failed to fetch');
+    serve({ messages: [offline, offline, offline] });
+    const failure = engine().continueStory(150, 'Es war').catch((error: unknown) => String(error));
+    await vi.runAllTimersAsync();
+    expect(await failure).toBe('TypeError: Failed to fetch');
+    expect(lines.slice(2)).toEqual([
+      `StoryEngine: Continuing story (additional words: 150) using ${sonnet}`,
+      'StoryEngine: Retrying after error (TypeError: Failed to fetch) in 0.5 s (attempt 2 of 3)',
+      'StoryEngine: Retrying after error (TypeError: Failed to fetch) in 1 s (attempt 3 of 3)',
+      'StoryEngine: Continuation failed: TypeError: Failed to fetch',
+    ]);
+  });
+});

@@ -1,0 +1,304 @@
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { transparent, type Argb } from '../../../../core/theme/color';
+import type { SleepTheme } from '../../../../core/theme/sleep_theme';
+import { SeededRandom } from '../../../../core/time/seeded_random';
+import { AnimationClock } from '../../../../ui/animation/animation_clock';
+import { sharedFrameTicker } from '../../../../ui/animation/frame_ticker';
+import { blobOutline, blobsAt, createParticles, particleAt, type Particle } from './animated_background_geometry';
+import { blurredDisc, type AlphaMap } from './blurred_disc';
+import { canvasPixelRatio, prepareCanvas, spriteOf, stop, type PaintSize } from './canvas_layer';
+import styles from './animated_background.module.css';
+
+/**
+ * Canvas pixels per device pixel of the blob layer: its shapes are soft gradients
+ * with no fine detail, so half the resolution, scaled up by the browser, looks the same.
+ */
+const blobResolution = 0.5;
+
+/** Paints the four drifting, wobbling blobs for clock value `t`. */
+export class BlobPainter {
+  constructor(
+    readonly theme: SleepTheme,
+    readonly t: number,
+  ) {}
+
+  paint(context: CanvasRenderingContext2D, size: PaintSize): void {
+    const pairs = this.theme.dynamicBlobColors;
+    blobsAt(this.t).forEach((blob, i) => {
+      const pair = pairs[i % pairs.length];
+      if (!pair) return;
+      const cx = blob.centerX * size.width;
+      const cy = blob.centerY * size.height;
+      const rx = blob.halfWidth * size.width;
+      const ry = blob.halfHeight * size.height;
+      // The shader is made for the blob's box in unmoved coordinates but applied after the
+      // move and turn below, so the gradient sits offset by (cx, cy) in the blob's own frame.
+      const gradient = context.createRadialGradient(cx, cy, 0, cx, cy, Math.min(rx, ry));
+      stop(gradient, 0, pair[0]);
+      stop(gradient, 1, pair[1]);
+      context.save();
+      context.globalCompositeOperation = 'screen';
+      context.fillStyle = gradient;
+      context.translate(cx, cy);
+      context.rotate(blob.rotation);
+      context.fill(this._buildBlobPath(rx, ry, this.t + i * 0.25));
+      context.restore();
+    });
+  }
+
+  shouldRepaint(old: BlobPainter): boolean {
+    return old.t !== this.t;
+  }
+
+  private _buildBlobPath(rx: number, ry: number, s: number): Path2D {
+    const points = blobOutline(rx, ry, s);
+    const path = new Path2D();
+    path.moveTo(points[0] ?? 0, points[1] ?? 0);
+    for (let i = 2; i < points.length; i += 2) path.lineTo(points[i] ?? 0, points[i + 1] ?? 0);
+    path.closePath();
+    return path;
+  }
+}
+
+interface Sprite {
+  readonly image: HTMLCanvasElement;
+  /** The sprite's side in logical pixels; the particle's centre is the sprite's. */
+  readonly size: number;
+}
+
+/**
+ * Pre-blurred particle images at one pixel scale, one per colour and radius bucket,
+ * made on first use; drawing one costs a copy instead of a blur.
+ */
+class ParticleSprites {
+  private readonly _maps = new Map<number, AlphaMap>();
+  private readonly _sprites = new Map<string, Sprite>();
+
+  constructor(readonly scale: number) {}
+
+  get(color: Argb, radius: number): Sprite {
+    // Quarter-pixel buckets: below what a blur of sigma 0.75 px or more lets one see.
+    const bucket = Math.round(radius * 4) / 4;
+    const key = `${color}:${bucket}`;
+    let sprite = this._sprites.get(key);
+    if (!sprite) {
+      let map = this._maps.get(bucket);
+      if (!map) {
+        map = blurredDisc(bucket * this.scale, bucket * 1.5 * this.scale);
+        this._maps.set(bucket, map);
+      }
+      sprite = { image: spriteOf(map, color), size: map.size / this.scale };
+      this._sprites.set(key, sprite);
+    }
+    return sprite;
+  }
+}
+
+/** Paints the forty glowing particles for clock value `t`. */
+export class ParticlePainter {
+  private static readonly _random = new SeededRandom(42);
+  private static _created: readonly Particle[] | undefined;
+
+  constructor(
+    readonly theme: SleepTheme,
+    readonly t: number,
+    private readonly _sprites: ParticleSprites,
+  ) {}
+
+  /** The particles every background shares: the same on every screen and every start. */
+  private static get _particles(): readonly Particle[] {
+    ParticlePainter._created ??= createParticles(ParticlePainter._random);
+    return ParticlePainter._created;
+  }
+
+  paint(context: CanvasRenderingContext2D, size: PaintSize): void {
+    const colors = this.theme.particleColors;
+    ParticlePainter._particles.forEach((particle, i) => {
+      const frame = particleAt(particle, this.t);
+      const color = colors[i % colors.length];
+      if (!frame || color === undefined) return;
+      const sprite = this._sprites.get(color, particle.radius);
+      context.globalAlpha = frame.opacity;
+      context.drawImage(sprite.image, frame.x * size.width - sprite.size / 2, frame.y * size.height - sprite.size / 2, sprite.size, sprite.size);
+    });
+    context.globalAlpha = 1;
+  }
+
+  shouldRepaint(old: ParticlePainter): boolean {
+    return old.t !== this.t;
+  }
+}
+
+interface BackgroundLayers {
+  readonly root: HTMLElement;
+  readonly base: HTMLCanvasElement;
+  readonly blobs: HTMLCanvasElement;
+  readonly particles: HTMLCanvasElement;
+  readonly vignette: HTMLCanvasElement;
+  readonly glow: HTMLCanvasElement;
+}
+
+/** The background's clocks and painting; each moving layer repaints only on its own clock. */
+class _AnimatedSleepBackgroundState {
+  private readonly _blobController = new AnimationClock({ durationMs: 20_000 });
+  private readonly _particleController = new AnimationClock({ durationMs: 8_000 });
+  private readonly _breathController = new AnimationClock({ durationMs: 6_000 });
+  private readonly _ticker = sharedFrameTicker();
+  private readonly _resizeObserver: ResizeObserver;
+  private _size: PaintSize = { width: 0, height: 0 };
+  private _sprites = new ParticleSprites(1);
+  private _blobPainter: BlobPainter | null = null;
+  private _particlePainter: ParticlePainter | null = null;
+
+  constructor(
+    private readonly _layers: BackgroundLayers,
+    private _theme: SleepTheme,
+  ) {
+    this._blobController.addListener(() => {
+      this._ticker.afterFrame(this._paintBlobs);
+    });
+    this._particleController.addListener(() => {
+      this._ticker.afterFrame(this._paintParticles);
+    });
+    this._breathController.addListener(this._applyBreath);
+    this._resizeObserver = new ResizeObserver(() => {
+      this._layout();
+    });
+    this._resizeObserver.observe(_layers.root);
+    this._layout();
+    for (const clock of [this._blobController, this._particleController, this._breathController]) clock.repeat({ reverse: true });
+  }
+
+  set theme(theme: SleepTheme) {
+    if (theme === this._theme) return;
+    this._theme = theme;
+    this._repaintAll();
+  }
+
+  dispose(): void {
+    this._resizeObserver.disconnect();
+    this._ticker.cancelPaint(this._paintBlobs);
+    this._ticker.cancelPaint(this._paintParticles);
+    for (const clock of [this._blobController, this._particleController, this._breathController]) clock.dispose();
+  }
+
+  private _layout(): void {
+    const { width, height } = this._layers.root.getBoundingClientRect();
+    const ratio = canvasPixelRatio();
+    if (width === this._size.width && height === this._size.height && ratio === this._sprites.scale) return;
+    this._size = { width, height };
+    if (ratio !== this._sprites.scale) this._sprites = new ParticleSprites(ratio);
+    this._repaintAll();
+  }
+
+  private _repaintAll(): void {
+    this._paintBase();
+    this._paintVignette();
+    this._paintGlow();
+    this._blobPainter = null;
+    this._particlePainter = null;
+    this._paintBlobs();
+    this._paintParticles();
+    this._applyBreath(this._breathController.value);
+  }
+
+  private readonly _paintBlobs = (): void => {
+    const painter = new BlobPainter(this._theme, this._blobController.value);
+    if (this._blobPainter && !painter.shouldRepaint(this._blobPainter)) return;
+    const context = prepareCanvas(this._layers.blobs, this._size, this._sprites.scale * blobResolution);
+    if (!context) return;
+    painter.paint(context, this._size);
+    this._blobPainter = painter;
+  };
+
+  private readonly _paintParticles = (): void => {
+    const painter = new ParticlePainter(this._theme, this._particleController.value, this._sprites);
+    if (this._particlePainter && !painter.shouldRepaint(this._particlePainter)) return;
+    const context = prepareCanvas(this._layers.particles, this._size, this._sprites.scale);
+    if (!context) return;
+    painter.paint(context, this._size);
+    this._particlePainter = painter;
+  };
+
+  private readonly _applyBreath = (value: number): void => {
+    this._layers.glow.style.opacity = String(value * 0.12);
+  };
+
+  private _paintBase(): void {
+    const { width, height } = this._size;
+    const context = prepareCanvas(this._layers.base, this._size, this._sprites.scale);
+    if (!context) return;
+    const [c0, c1, c2, c3] = this._theme.gradientColors;
+    // Centred at (−0.3, −0.4) in alignment space, where ±1 are the edges.
+    const gradient = context.createRadialGradient(0.35 * width, 0.3 * height, 0, 0.35 * width, 0.3 * height, 1.4 * Math.min(width, height));
+    stop(gradient, 0, c0);
+    stop(gradient, 0.35, c1);
+    stop(gradient, 0.65, c2);
+    stop(gradient, 1, c3);
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, width, height);
+  }
+
+  private _paintVignette(): void {
+    const { width, height } = this._size;
+    const context = prepareCanvas(this._layers.vignette, this._size, this._sprites.scale);
+    if (!context) return;
+    const gradient = context.createRadialGradient(width / 2, height / 2, 0, width / 2, height / 2, Math.min(width, height));
+    stop(gradient, 0.4, transparent);
+    stop(gradient, 1, 0x88000000);
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, width, height);
+  }
+
+  /** The glow at full strength; its opacity follows the breath clock without a repaint. */
+  private _paintGlow(): void {
+    const { width, height } = this._size;
+    const context = prepareCanvas(this._layers.glow, this._size, this._sprites.scale);
+    if (!context) return;
+    // Centred at (0.0, 0.3) in alignment space.
+    const gradient = context.createRadialGradient(width / 2, 0.65 * height, 0, width / 2, 0.65 * height, 0.8 * Math.min(width, height));
+    stop(gradient, 0, this._theme.accentColor);
+    stop(gradient, 1, transparent);
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, width, height);
+  }
+}
+
+/** The living backdrop behind every screen: gradient, blobs, particles, vignette and a breathing glow under `children`. */
+export function AnimatedSleepBackground({ theme, children }: { theme: SleepTheme; children?: ReactNode }) {
+  const root = useRef<HTMLDivElement>(null);
+  const base = useRef<HTMLCanvasElement>(null);
+  const blobs = useRef<HTMLCanvasElement>(null);
+  const particles = useRef<HTMLCanvasElement>(null);
+  const vignette = useRef<HTMLCanvasElement>(null);
+  const glow = useRef<HTMLCanvasElement>(null);
+  const state = useRef<_AnimatedSleepBackgroundState | null>(null);
+  const latestTheme = useRef(theme);
+
+  useLayoutEffect(() => {
+    latestTheme.current = theme;
+    if (state.current) state.current.theme = theme;
+  }, [theme]);
+
+  useLayoutEffect(() => {
+    const [r, b, bl, p, v, g] = [root.current, base.current, blobs.current, particles.current, vignette.current, glow.current];
+    if (!r || !b || !bl || !p || !v || !g) return;
+    const created = new _AnimatedSleepBackgroundState({ root: r, base: b, blobs: bl, particles: p, vignette: v, glow: g }, latestTheme.current);
+    state.current = created;
+    return () => {
+      created.dispose();
+      state.current = null;
+    };
+  }, []);
+
+  return (
+    <div ref={root} className={styles.root}>
+      <canvas ref={base} className={styles.layer} aria-hidden="true" />
+      <canvas ref={blobs} className={`${styles.layer ?? ''} ${styles.blobs ?? ''}`} aria-hidden="true" />
+      <canvas ref={particles} className={styles.layer} aria-hidden="true" />
+      <canvas ref={vignette} className={styles.layer} aria-hidden="true" />
+      <canvas ref={glow} className={`${styles.layer ?? ''} ${styles.glow ?? ''}`} aria-hidden="true" />
+      <div className={styles.content}>{children}</div>
+    </div>
+  );
+}

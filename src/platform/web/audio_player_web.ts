@@ -1,0 +1,275 @@
+import { BroadcastStreamController } from '../../core/async/broadcast_stream';
+import type { AudioPlayer, CreateAudioPlayer, PlayerState, ReleaseMode } from '../audio_player';
+import { readMp3GaplessInfo, untrimmedWindow, type Mp3GaplessInfo, type SampleWindow } from './mp3_gapless';
+
+/** The sample rate of the app's loops: a context at this rate plays them without resampling their seam. */
+const contextSampleRate = 44100;
+
+const unlockEvents = ['pointerdown', 'keydown', 'touchend'] as const;
+
+/**
+ * The one `AudioContext` every player shares, and `bus`, the node all players feed. The
+ * context starts suspended until the user's first gesture (autoplay policy) and iOS
+ * interrupts it when the screen locks, so every gesture and every return to the page
+ * tries to resume it; starts requested meanwhile wait for it to run.
+ */
+export class WebAudioOutput {
+  readonly context: AudioContext;
+  /** Connected to the speakers; whoever needs the mix elsewhere (a media element, a meter) taps it here. */
+  readonly bus: GainNode;
+  readonly #waiting = new Set<() => void>();
+
+  constructor() {
+    this.context = new AudioContext({ sampleRate: contextSampleRate, latencyHint: 'playback' });
+    this.bus = this.context.createGain();
+    this.bus.connect(this.context.destination);
+    this.context.addEventListener('statechange', () => {
+      this.#startWaiting();
+    });
+    for (const type of unlockEvents) window.addEventListener(type, this.#resume, { capture: true, passive: true });
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') this.#resume();
+    });
+  }
+
+  get isRunning(): boolean {
+    return this.context.state === 'running';
+  }
+
+  /** Runs `start` now if the context runs, else as soon as it does; the returned function cancels a waiting start. */
+  whenRunning(start: () => void): () => void {
+    if (this.isRunning) {
+      start();
+      return () => undefined;
+    }
+    this.#waiting.add(start);
+    this.#resume();
+    return () => this.#waiting.delete(start);
+  }
+
+  /** Decodes a copy, since `decodeAudioData` detaches the buffer it is given. */
+  decode(bytes: Uint8Array): Promise<AudioBuffer> {
+    return this.context.decodeAudioData(bytes.slice().buffer);
+  }
+
+  readonly #resume = (): void => {
+    if (this.isRunning) return;
+    // Without a gesture the browser refuses or ignores this; the next gesture tries again.
+    this.context.resume().catch(() => undefined);
+  };
+
+  #startWaiting(): void {
+    if (!this.isRunning) return;
+    const starts = [...this.#waiting];
+    this.#waiting.clear();
+    for (const start of starts) start();
+  }
+}
+
+type Intent = 'stop' | 'play' | 'pause';
+
+/** Plays one decoded sound through its own gain into the shared output. */
+export class WebAudioPlayer implements AudioPlayer {
+  readonly #output: WebAudioOutput;
+  readonly #assetBase: string;
+  readonly #gain: GainNode;
+  readonly #completions = new BroadcastStreamController<void>();
+  #state: PlayerState = 'stopped';
+  #intent: Intent = 'stop';
+  #loop = false;
+  /** Bumped by every play, stop and release, so that a load finishing late drops itself. */
+  #generation = 0;
+  #buffer: AudioBuffer | undefined;
+  #window: SampleWindow | undefined;
+  #source: AudioBufferSourceNode | undefined;
+  #cancelWaitingStart: (() => void) | undefined;
+  /** Seconds into the sound where the current source began (or where a pause left off). */
+  #offset = 0;
+  #startedAt = 0;
+
+  constructor(output: WebAudioOutput, assetBase: string) {
+    this.#output = output;
+    this.#assetBase = assetBase;
+    this.#gain = output.context.createGain();
+    this.#gain.connect(output.bus);
+  }
+
+  get state(): PlayerState {
+    return this.#state;
+  }
+
+  get onPlayerComplete() {
+    return this.#completions.stream;
+  }
+
+  setVolume(volume: number): Promise<void> {
+    if (this.#state !== 'disposed') this.#gain.gain.value = Math.min(1, Math.max(0, volume));
+    return Promise.resolve();
+  }
+
+  setAudioContext(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  setReleaseMode(mode: ReleaseMode): Promise<void> {
+    this.#loop = mode === 'loop';
+    if (this.#source) this.#source.loop = this.#loop;
+    return Promise.resolve();
+  }
+
+  playAsset(path: string): Promise<void> {
+    return this.#play(async () => {
+      const response = await fetch(`${this.#assetBase}assets/${path}`);
+      if (!response.ok) throw new Error(`Could not load asset ${path}: HTTP ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    });
+  }
+
+  playBytes(bytes: Uint8Array): Promise<void> {
+    return this.#play(() => Promise.resolve(bytes));
+  }
+
+  stop(): Promise<void> {
+    if (this.#state === 'disposed') return Promise.resolve();
+    this.#generation++;
+    this.#halt();
+    this.#intent = 'stop';
+    this.#offset = 0;
+    this.#state = 'stopped';
+    return Promise.resolve();
+  }
+
+  pause(): Promise<void> {
+    if (this.#intent !== 'play') return Promise.resolve();
+    if (this.#source) this.#offset = this.#position();
+    this.#halt();
+    this.#intent = 'pause';
+    this.#state = 'paused';
+    return Promise.resolve();
+  }
+
+  resume(): Promise<void> {
+    if (this.#intent !== 'pause') return Promise.resolve();
+    this.#intent = 'play';
+    this.#state = 'stopped';
+    // Still loading: the load starts the sound when it is done.
+    if (this.#buffer) this.#startWhenRunning();
+    return Promise.resolve();
+  }
+
+  getDuration(): Promise<number | undefined> {
+    return Promise.resolve(this.#buffer ? Math.round(this.#length() * 1000) : undefined);
+  }
+
+  async release(): Promise<void> {
+    if (this.#state === 'disposed') return;
+    this.#generation++;
+    this.#halt();
+    this.#gain.disconnect();
+    this.#buffer = undefined;
+    this.#state = 'disposed';
+    await this.#completions.close();
+  }
+
+  async #play(load: () => Promise<Uint8Array>): Promise<void> {
+    if (this.#state === 'disposed') throw new Error('AudioPlayer used after release');
+    const generation = ++this.#generation;
+    this.#halt();
+    this.#intent = 'play';
+    this.#state = 'stopped';
+    this.#buffer = undefined;
+    this.#offset = 0;
+    let info: Mp3GaplessInfo | undefined;
+    let buffer: AudioBuffer;
+    try {
+      const bytes = await load();
+      info = readMp3GaplessInfo(bytes);
+      buffer = await this.#output.decode(bytes);
+    } catch (error) {
+      if (generation === this.#generation) this.#intent = 'stop';
+      throw error;
+    }
+    if (generation !== this.#generation) return;
+    this.#buffer = buffer;
+    this.#window = info ? untrimmedWindow(info, buffer.duration) : undefined;
+    // A pause during the load keeps the sound loaded but silent.
+    this.#startWhenRunning();
+  }
+
+  #startWhenRunning(): void {
+    this.#cancelWaitingStart?.();
+    this.#cancelWaitingStart = undefined;
+    if (this.#intent !== 'play') return;
+    this.#cancelWaitingStart = this.#output.whenRunning(() => {
+      this.#cancelWaitingStart = undefined;
+      this.#startSource();
+    });
+  }
+
+  #startSource(): void {
+    const buffer = this.#buffer;
+    if (!buffer || this.#intent !== 'play') return;
+    const context = this.#output.context;
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.loop = this.#loop;
+    const begin = this.#window?.startSeconds ?? 0;
+    if (this.#window) {
+      source.loopStart = this.#window.startSeconds;
+      source.loopEnd = this.#window.endSeconds;
+    }
+    source.connect(this.#gain);
+    source.onended = () => {
+      if (this.#source !== source) return;
+      source.disconnect();
+      this.#source = undefined;
+      this.#intent = 'stop';
+      this.#offset = 0;
+      this.#state = 'completed';
+      this.#completions.add();
+    };
+    if (this.#loop) source.start(0, begin + this.#offset);
+    else source.start(0, begin + this.#offset, Math.max(0, this.#length() - this.#offset));
+    this.#source = source;
+    this.#startedAt = context.currentTime;
+    this.#state = 'playing';
+  }
+
+  /** Ends the running source without reporting a completion, and drops a start still waiting for the context. */
+  #halt(): void {
+    this.#cancelWaitingStart?.();
+    this.#cancelWaitingStart = undefined;
+    const source = this.#source;
+    if (!source) return;
+    this.#source = undefined;
+    source.onended = null;
+    source.stop();
+    source.disconnect();
+  }
+
+  #position(): number {
+    const played = this.#offset + this.#output.context.currentTime - this.#startedAt;
+    const length = this.#length();
+    if (length <= 0) return 0;
+    return this.#loop ? played % length : Math.min(played, length);
+  }
+
+  #length(): number {
+    if (this.#window) return this.#window.endSeconds - this.#window.startSeconds;
+    return this.#buffer?.duration ?? 0;
+  }
+}
+
+/**
+ * Makes players that share one output, created with the first player (so that no
+ * context exists before the app wants sound). Assets are fetched from
+ * `<assetBase>assets/<path>`; the base defaults to the app's base URL.
+ */
+export function webAudioPlayers(options: { assetBase?: string; output?: () => WebAudioOutput } = {}): CreateAudioPlayer {
+  const assetBase = options.assetBase ?? import.meta.env.BASE_URL;
+  let output: WebAudioOutput | undefined;
+  return () => {
+    output ??= options.output?.() ?? new WebAudioOutput();
+    return new WebAudioPlayer(output, assetBase);
+  };
+}

@@ -1,0 +1,88 @@
+import type { PreferencesStore, PreferenceValue } from '../preferences';
+
+/**
+ * The in-memory half of every preferences store: typed synchronous reads, and each
+ * change handed to `persist` after the memory already holds it.
+ */
+export abstract class MemoryBackedPreferences implements PreferencesStore {
+  readonly #values: Map<string, PreferenceValue>;
+
+  constructor(values: Iterable<readonly [string, PreferenceValue]> = []) {
+    this.#values = new Map(values);
+  }
+
+  /** Stores one change; `undefined` removes the key. Never rejects: failures are the store's to report. */
+  protected abstract persist(key: string, value: PreferenceValue | undefined): Promise<void>;
+
+  getString(key: string): string | undefined {
+    const entry = this.#values.get(key);
+    return entry?.type === 'string' ? entry.value : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const entry = this.#values.get(key);
+    return entry?.type === 'int' ? entry.value : undefined;
+  }
+
+  getDouble(key: string): number | undefined {
+    const entry = this.#values.get(key);
+    return entry?.type === 'double' ? entry.value : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const entry = this.#values.get(key);
+    return entry?.type === 'bool' ? entry.value : undefined;
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const entry = this.#values.get(key);
+    return entry?.type === 'stringList' ? [...entry.value] : undefined;
+  }
+
+  containsKey(key: string): boolean {
+    return this.#values.has(key);
+  }
+
+  getKeys(): Set<string> {
+    return new Set(this.#values.keys());
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.#set(key, { type: 'string', value });
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`setInt(${key}) needs a safe integer`));
+    return this.#set(key, { type: 'int', value });
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this.#set(key, { type: 'double', value });
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.#set(key, { type: 'bool', value });
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    // A copy, so that a caller changing its array later cannot change what is stored.
+    return this.#set(key, { type: 'stringList', value: [...value] });
+  }
+
+  remove(key: string): Promise<void> {
+    this.#values.delete(key);
+    return this.persist(key, undefined);
+  }
+
+  #set(key: string, value: PreferenceValue): Promise<void> {
+    this.#values.set(key, value);
+    return this.persist(key, value);
+  }
+}
+
+/** A store that lives in memory only, for when the browser offers no storage. */
+export class MemoryPreferencesStore extends MemoryBackedPreferences {
+  protected override persist(): Promise<void> {
+    return Promise.resolve();
+  }
+}

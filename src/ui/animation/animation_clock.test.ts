@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnimationClock } from './animation_clock';
+import { FrameTicker, type FrameSource } from './frame_ticker';
+
+/** Frames every 16 ms of fake time, with a page that the test can hide. */
+class FakeFrames implements FrameSource {
+  visible = true;
+  requests = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  requestFrame(callback: (timeMs: number) => void): number {
+    this.requests += 1;
+    return Number(setTimeout(() => {
+      callback(Date.now());
+    }, 16));
+  }
+  cancelFrame(handle: number): void {
+    clearTimeout(handle);
+  }
+  isVisible(): boolean {
+    return this.visible;
+  }
+  onVisibilityChange(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    for (const listener of this._listeners) listener();
+  }
+}
+
+let frames: FakeFrames;
+let ticker: FrameTicker;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  frames = new FakeFrames();
+  ticker = new FrameTicker(frames);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function clock(durationMs = 1000): AnimationClock {
+  return new AnimationClock({ durationMs, ticker });
+}
+
+describe('AnimationClock', () => {
+  // The first frame only sets the time base, so a clock lags its start by one frame (16 ms).
+  it.each([
+    [true, 816, 0.5],
+    [true, 2016, 0.75],
+    [true, 3216, 0],
+    [true, 3616, 0.25],
+    [false, 816, 0.5],
+    [false, 2016, 0.25],
+    [false, 3616, 0.25],
+  ])('repeat (reverse %s) of 1.6 s stands at %d ms at %d', (reverse, ms, expected) => {
+    const c = clock(1600);
+    c.repeat({ reverse });
+    vi.advanceTimersByTime(ms);
+    expect(c.value).toBeCloseTo(expected, 6);
+  });
+
+  it('stops where it stands and goes on from there, keeping its direction', () => {
+    const c = clock();
+    c.repeat({ reverse: true });
+    vi.advanceTimersByTime(1266);
+    c.stop();
+    const frozen = c.value;
+    vi.advanceTimersByTime(5000);
+    expect(c.value).toBe(frozen);
+    expect(c.isAnimating).toBe(false);
+
+    c.repeat({ reverse: true });
+    vi.advanceTimersByTime(16);
+    expect(c.value).toBe(frozen);
+    vi.advanceTimersByTime(100);
+    expect(c.value).toBeLessThan(frozen);
+    expect(frozen - c.value).toBeCloseTo(0.1, 2);
+  });
+
+  it('runs forward once, tells its listeners and lets the frame loop go idle', () => {
+    const c = clock(200);
+    const seen: number[] = [];
+    c.addListener((value) => seen.push(value));
+    c.forward();
+    vi.advanceTimersByTime(1000);
+    expect(c.value).toBe(1);
+    expect(c.isAnimating).toBe(false);
+    expect(seen.at(-1)).toBe(1);
+    expect(seen.every((value, i) => i === 0 || value >= (seen[i - 1] ?? 0))).toBe(true);
+    const requests = frames.requests;
+    vi.advanceTimersByTime(1000);
+    expect(frames.requests).toBe(requests);
+  });
+
+  it('asks for no frame while the page is hidden and resumes without a jump', () => {
+    const c = clock();
+    c.repeat();
+    vi.advanceTimersByTime(316);
+    frames.setVisible(false);
+    const before = c.value;
+    const requests = frames.requests;
+    vi.advanceTimersByTime(10_000);
+    expect(frames.requests).toBe(requests);
+    expect(c.value).toBe(before);
+
+    frames.setVisible(true);
+    vi.advanceTimersByTime(16);
+    expect(c.value).toBe(before);
+    vi.advanceTimersByTime(160);
+    expect(c.value).toBeCloseTo(before + 0.16, 2);
+  });
+
+  it('is released by dispose: no more listener calls, no more frames', () => {
+    const c = clock();
+    const listener = vi.fn();
+    c.addListener(listener);
+    c.repeat();
+    vi.advanceTimersByTime(100);
+    c.dispose();
+    listener.mockClear();
+    const requests = frames.requests;
+    vi.advanceTimersByTime(1000);
+    expect(listener).not.toHaveBeenCalled();
+    expect(frames.requests).toBeLessThanOrEqual(requests + 1);
+  });
+});
+
+describe('FrameTicker', () => {
+  it('runs a paint asked for by several clocks once per frame, after all clocks moved', () => {
+    const a = clock();
+    const b = clock(500);
+    const painted: [number, number][] = [];
+    const paint = (): void => {
+      painted.push([a.value, b.value]);
+    };
+    a.addListener(() => {
+      ticker.afterFrame(paint);
+    });
+    b.addListener(() => {
+      ticker.afterFrame(paint);
+    });
+    a.repeat();
+    b.repeat();
+    vi.advanceTimersByTime(16 * 5);
+    expect(painted).toHaveLength(5);
+    expect(painted.at(-1)).toEqual([a.value, b.value]);
+  });
+});

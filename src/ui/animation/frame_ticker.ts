@@ -1,0 +1,105 @@
+/** Where display frames come from; the browser's source is `browserFrameSource`. */
+export interface FrameSource {
+  requestFrame(callback: (timeMs: number) => void): number;
+  cancelFrame(handle: number): void;
+  isVisible(): boolean;
+  /** Calls `listener` whenever the page may have been shown or hidden; returns the unsubscribe. */
+  onVisibilityChange(listener: () => void): () => void;
+}
+
+/** `requestAnimationFrame` and the document's visibility. */
+export const browserFrameSource: FrameSource = {
+  requestFrame: (callback) => window.requestAnimationFrame(callback),
+  cancelFrame: (handle) => {
+    window.cancelAnimationFrame(handle);
+  },
+  isVisible: () => document.visibilityState !== 'hidden',
+  onVisibilityChange: (listener) => {
+    document.addEventListener('visibilitychange', listener);
+    return () => {
+      document.removeEventListener('visibilitychange', listener);
+    };
+  },
+};
+
+/** A frame that comes later than this (a frozen page, a long pause of the main thread) advances the clocks by this much only. */
+const maxStepMs = 250;
+
+/**
+ * One frame loop for all animation clocks: it asks for a frame only while a clock runs
+ * or a paint is pending and the page is visible. Each frame first advances every clock,
+ * then runs each pending paint once, so a layer driven by several clocks paints once.
+ */
+export class FrameTicker {
+  private readonly _ticks = new Set<(elapsedMs: number) => void>();
+  private readonly _paints = new Set<() => void>();
+  private _handle: number | null = null;
+  private _lastTime: number | null = null;
+  private _watchingVisibility = false;
+
+  constructor(private readonly _source: FrameSource) {}
+
+  /** Calls `tick` on every frame with the milliseconds since the frame before; returns the removal. */
+  add(tick: (elapsedMs: number) => void): () => void {
+    this._ticks.add(tick);
+    this._schedule();
+    return () => {
+      this._ticks.delete(tick);
+    };
+  }
+
+  /** Runs `paint` once at the end of the next frame, however often it is asked for before. */
+  afterFrame(paint: () => void): void {
+    this._paints.add(paint);
+    this._schedule();
+  }
+
+  /** Drops a paint asked for but not yet run. */
+  cancelPaint(paint: () => void): void {
+    this._paints.delete(paint);
+  }
+
+  private _schedule(): void {
+    if (!this._watchingVisibility) {
+      this._watchingVisibility = true;
+      this._source.onVisibilityChange(this._onVisibilityChange);
+    }
+    if (this._handle !== null || !this._source.isVisible()) return;
+    if (this._ticks.size === 0 && this._paints.size === 0) {
+      this._lastTime = null;
+      return;
+    }
+    this._handle = this._source.requestFrame(this._onFrame);
+  }
+
+  private readonly _onFrame = (time: number): void => {
+    this._handle = null;
+    // The first frame after a start or after the page was hidden only sets the time base,
+    // so the clocks go on from where they stood instead of jumping ahead.
+    const elapsed = this._lastTime === null ? 0 : Math.min(maxStepMs, Math.max(0, time - this._lastTime));
+    this._lastTime = time;
+    for (const tick of [...this._ticks]) tick(elapsed);
+    const paints = [...this._paints];
+    this._paints.clear();
+    for (const paint of paints) paint();
+    this._schedule();
+  };
+
+  private readonly _onVisibilityChange = (): void => {
+    if (this._source.isVisible()) {
+      this._schedule();
+      return;
+    }
+    if (this._handle !== null) this._source.cancelFrame(this._handle);
+    this._handle = null;
+    this._lastTime = null;
+  };
+}
+
+let shared: FrameTicker | undefined;
+
+/** The app's one frame loop, driven by the browser. */
+export function sharedFrameTicker(): FrameTicker {
+  shared ??= new FrameTicker(browserFrameSource);
+  return shared;
+}

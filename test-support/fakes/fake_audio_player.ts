@@ -1,0 +1,139 @@
+import { BroadcastStreamController } from '../../src/core/async/broadcast_stream';
+import type { AudioPlayer, PlayerAudioContext, PlayerState, ReleaseMode } from '../../src/platform/audio_player';
+
+type FakeAudioMethod = 'setVolume' | 'setAudioContext' | 'setReleaseMode' | 'playAsset' | 'playBytes' | 'stop' | 'pause' | 'resume' | 'release';
+
+/** A player that sounds nothing: it records every call in its own list and in the factory's shared history. */
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly calls: string[] = [];
+  volume = 1;
+  releaseMode: ReleaseMode = 'release';
+  audioContext: PlayerAudioContext | undefined;
+  /** The asset path or `bytes(<length>)` of the last play. */
+  source: string | undefined;
+  /** What `getDuration` answers once something is loaded. */
+  durationMs: number | undefined;
+  #state: PlayerState = 'stopped';
+  readonly #completions = new BroadcastStreamController<void>();
+
+  constructor(
+    readonly id: number,
+    private readonly _factory: FakeAudioPlayers,
+  ) {}
+
+  get state(): PlayerState {
+    return this.#state;
+  }
+
+  get onPlayerComplete() {
+    return this.#completions.stream;
+  }
+
+  get released(): boolean {
+    return this.#state === 'disposed';
+  }
+
+  /** Ends a play that is not a loop, as the real player does when the sound runs out. */
+  complete(): void {
+    this.#state = 'completed';
+    this.#completions.add();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    await this.#call('setVolume', `setVolume(${volume})`);
+    this.volume = volume;
+  }
+
+  async setAudioContext(context: PlayerAudioContext): Promise<void> {
+    await this.#call('setAudioContext', 'setAudioContext');
+    this.audioContext = context;
+  }
+
+  async setReleaseMode(mode: ReleaseMode): Promise<void> {
+    await this.#call('setReleaseMode', `setReleaseMode(${mode})`);
+    this.releaseMode = mode;
+  }
+
+  async playAsset(path: string): Promise<void> {
+    await this.#call('playAsset', `playAsset(${path})`);
+    if (this._factory.failingAssets.has(path)) throw new Error(`Could not load asset ${path}: HTTP 404`);
+    await this._factory.playGate;
+    this.source = path;
+    this.#state = 'playing';
+  }
+
+  async playBytes(bytes: Uint8Array): Promise<void> {
+    await this.#call('playBytes', `playBytes(${bytes.length})`);
+    await this._factory.playGate;
+    this.source = `bytes(${bytes.length})`;
+    this.#state = 'playing';
+  }
+
+  async stop(): Promise<void> {
+    await this.#call('stop', 'stop');
+    this.#state = 'stopped';
+  }
+
+  async pause(): Promise<void> {
+    await this.#call('pause', 'pause');
+    if (this.#state === 'playing') this.#state = 'paused';
+  }
+
+  async resume(): Promise<void> {
+    await this.#call('resume', 'resume');
+    if (this.#state === 'paused') this.#state = 'playing';
+  }
+
+  getDuration(): Promise<number | undefined> {
+    return Promise.resolve(this.source === undefined ? undefined : this.durationMs);
+  }
+
+  async release(): Promise<void> {
+    await this.#call('release', 'release');
+    this.#state = 'disposed';
+    await this.#completions.close();
+  }
+
+  #call(method: FakeAudioMethod, entry: string): Promise<void> {
+    this.calls.push(entry);
+    this._factory.history.push(`${this.id}:${entry}`);
+    const failure = this._factory.failures[method];
+    return failure ? Promise.reject(failure) : Promise.resolve();
+  }
+}
+
+/** The fake's factory side: hand `create` to the platform, then inspect the players it made. */
+export class FakeAudioPlayers {
+  readonly players: FakeAudioPlayer[] = [];
+  /** Every call of every player in order, as "<player id>:<call>". */
+  readonly history: string[] = [];
+  /** Plays of these asset paths reject, as a missing file does. */
+  readonly failingAssets = new Set<string>();
+  /** Methods that reject with the given error, on every player. */
+  failures: Partial<Record<FakeAudioMethod, Error>> = {};
+  /** While set, plays wait for it before they sound; see `holdPlays`. */
+  playGate: Promise<void> | undefined;
+
+  readonly create = (): FakeAudioPlayer => {
+    const player = new FakeAudioPlayer(this.players.length + 1, this);
+    this.players.push(player);
+    return player;
+  };
+
+  /** Players not yet released, in creation order. */
+  get live(): FakeAudioPlayer[] {
+    return this.players.filter((player) => !player.released);
+  }
+
+  /** Makes every play wait until the returned function is called. */
+  holdPlays(): () => void {
+    let open!: () => void;
+    this.playGate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    return () => {
+      this.playGate = undefined;
+      open();
+    };
+  }
+}

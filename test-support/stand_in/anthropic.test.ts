@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandIn, type StandIn } from './server.ts';
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn();
+});
+afterAll(() => standIn.close());
+
+const KEY = 'sk-test-anthropic';
+
+function headers(key = KEY): Record<string, string> {
+  return { 'x-api-key': key, 'anthropic-version': '2023-06-01', 'content-type': 'application/json' };
+}
+
+function storyPrompt(words: number, basis = 'Thema: Mond\n\nFakten:\nDer Mond ist der einzige natürliche Begleiter der Erde.'): string {
+  return (
+    'Schreibe eine ruhige, traumähnliche Geschichte auf Deutsch zum Einschlafen.\n\nInhaltliche Basis:\n' +
+    basis +
+    '\n\nZiel-Länge: ca. ' +
+    String(words) +
+    ' Wörter. Es ist extrem wichtig, dass du diese Wortanzahl annähernd triffst.\n\nWichtig:\n- Formatiere die Antwort EXAKT so:\n  TITEL: [Hier ein kreativer, kurzer Titel]\n  TEXT: [Hier die Geschichte]\n- Antworte nur mit Titel und Geschichte in dem oben genannten Format.\n'
+  );
+}
+
+function continuationPrompt(words: number, storySoFar: string): string {
+  return (
+    'Die folgende Einschlaf-Geschichte auf Deutsch ist noch nicht beendet. Schreibe sie nahtlos weiter.\n\nRegeln:\n' +
+    '- Falls der Text mit einem vollständigen Wort oder Satz endet, beginne mit einem Leerzeichen.\n- Ca. ' +
+    String(words) +
+    ' weitere Wörter.\n- Ende offen und schwebend.\n- Nur der Fortsetzungstext, kein Kommentar.\n\nBisheriger Text:\n' +
+    storySoFar
+  );
+}
+
+const messagesBody = (prompt: string, maxTokens = 4096): string =>
+  JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: maxTokens, messages: [{ role: 'user', content: prompt }] });
+
+async function ask(prompt: string, key = KEY): Promise<string> {
+  const response = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(key), body: messagesBody(prompt) });
+  expect(response.status).toBe(200);
+  const reply = (await response.json()) as { content: { type: string; text: string }[] };
+  const [block] = reply.content;
+  expect(block?.type).toBe('text');
+  return block?.text ?? '';
+}
+
+/** Title and text split the way the app splits a story reply. */
+function parseStory(reply: string): { title: string; text: string } {
+  const [head = '', ...rest] = reply.split('TEXT:');
+  return { title: head.replaceAll('TITEL:', '').trim(), text: rest.join('TEXT:').trim() };
+}
+
+const words = (text: string): number => text.split(/\s+/).filter(Boolean).length;
+const sentences = (text: string): string[] => text.split(/(?<=[.!?…])\s+/).filter(Boolean);
+
+describe('GET /v1/models', () => {
+  it('lists models whose greatest "sonnet" id is the newest Sonnet', async () => {
+    const response = await fetch(`${standIn.url}/v1/models`, { headers: headers() });
+    expect(response.status).toBe(200);
+    const list = (await response.json()) as { data: { type: string; id: string; created_at: string }[]; has_more: boolean; first_id: string };
+    expect(list.has_more).toBe(false);
+    expect(list.first_id).toBe(list.data[0]?.id);
+    const sonnets = list.data.filter((model) => model.id.includes('sonnet'));
+    const chosen = sonnets.map((model) => model.id).sort().at(-1);
+    const newest = [...sonnets].sort((a, b) => a.created_at.localeCompare(b.created_at)).at(-1);
+    expect(chosen).toBe('claude-sonnet-4-5-20250929');
+    expect(newest?.id).toBe(chosen);
+    expect(list.data.some((model) => !model.id.includes('sonnet') && model.created_at > (newest?.created_at ?? ''))).toBe(true);
+  });
+});
+
+describe('header checks on both endpoints', () => {
+  const endpoints = [
+    { name: 'models', path: '/v1/models', method: 'GET', body: undefined },
+    { name: 'messages', path: '/v1/messages', method: 'POST', body: messagesBody('Hallo') },
+  ];
+  const cases: { name: string; headers: Record<string, string>; status: number; type?: string }[] = [
+    { name: 'no key', headers: { 'anthropic-version': '2023-06-01' }, status: 401, type: 'authentication_error' },
+    { name: 'no version', headers: { 'x-api-key': KEY }, status: 400, type: 'invalid_request_error' },
+    { name: 'another version', headers: { 'x-api-key': KEY, 'anthropic-version': '2024-01-01' }, status: 400, type: 'invalid_request_error' },
+    { name: 'a browser without the direct-access opt-in', headers: { ...headers(), origin: 'http://127.0.0.1:5173' }, status: 401, type: 'authentication_error' },
+    { name: 'a browser with the opt-in', headers: { ...headers(), origin: 'http://127.0.0.1:5173', 'anthropic-dangerous-direct-browser-access': 'true' }, status: 200 },
+  ];
+  it.each(endpoints.flatMap((endpoint) => cases.map((testCase) => ({ endpoint, ...testCase }))))('$endpoint.name with $name answers $status', async ({ endpoint, headers: sent, status, type }) => {
+    const response = await fetch(`${standIn.url}${endpoint.path}`, { method: endpoint.method, headers: sent, body: endpoint.body });
+    expect(response.status).toBe(status);
+    if (type !== undefined) {
+      const error = (await response.json()) as { type: string; error: { type: string; message: string } };
+      expect(error.type).toBe('error');
+      expect(error.error.type).toBe(type);
+      expect(error.error.message).not.toBe('');
+    }
+  });
+});
+
+describe('POST /v1/messages', () => {
+  it('answers in the Messages API shape', async () => {
+    const response = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(), body: messagesBody(storyPrompt(200)) });
+    const reply = (await response.json()) as Record<string, unknown>;
+    expect(reply).toMatchObject({ type: 'message', role: 'assistant', model: 'claude-sonnet-4-5-20250929', stop_reason: 'end_turn' });
+    expect(reply.id).toMatch(/^msg_/);
+    expect(reply.usage).toMatchObject({ input_tokens: expect.any(Number) as number, output_tokens: expect.any(Number) as number });
+  });
+
+  it.each([150, 390, 1300, 2600])('writes a story of about %i words in many short, distinct sentences', async (target) => {
+    const { title, text } = parseStory(await ask(storyPrompt(target)));
+    expect(title).not.toBe('');
+    expect(title).not.toMatch(/TITEL|TEXT|\n/);
+    expect(Math.abs(words(text) - target)).toBeLessThanOrEqual(target * 0.1);
+    const list = sentences(text);
+    expect(list.every((sentence) => /[.!?]$/.test(sentence))).toBe(true);
+    expect(new Set(list).size).toBe(list.length);
+    expect(words(text) / list.length).toBeLessThan(15);
+  });
+
+  it('gives the same story for the same prompt and another for another seed', async () => {
+    const first = await ask(storyPrompt(390));
+    expect(await ask(storyPrompt(390))).toBe(first);
+    expect(await ask(storyPrompt(390, 'Thema: Wald\n\nFakten:\nBäume.'))).not.toBe(first);
+  });
+
+  const story = 'Der Mond gleitet leise über den See. Die Wellen schimmern sanft.';
+  it.each([
+    { ending: 'a whole sentence', storySoFar: story, start: /^ \S/ },
+    { ending: 'white space', storySoFar: `${story}\n`, start: /^\S/ },
+    { ending: 'a word cut in the middle', storySoFar: 'Der Mond gleitet le', start: /^ise\. \S/ },
+  ])('continues a story that ends with $ending by about the asked words', async ({ storySoFar, start }) => {
+    const text = await ask(continuationPrompt(300, storySoFar));
+    expect(text).toMatch(start);
+    expect(text).not.toContain('TITEL:');
+    expect(Math.abs(words(text) - 300)).toBeLessThanOrEqual(30);
+    const old = new Set(sentences(storySoFar));
+    expect(sentences(text).filter((sentence) => old.has(sentence))).toEqual([]);
+  });
+
+  it('reads the prompt from text blocks as well as from a plain string', async () => {
+    const body = JSON.stringify({
+      model: 'claude-sonnet-4-5-20250929',
+      max_tokens: 4096,
+      messages: [{ role: 'user', content: [{ type: 'text', text: storyPrompt(390) }] }],
+    });
+    const response = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(), body });
+    const reply = (await response.json()) as { content: { text: string }[] };
+    expect(reply.content[0]?.text).toBe(await ask(storyPrompt(390)));
+  });
+
+  it.each([
+    { name: 'a body that is not JSON', body: '{"model":' },
+    { name: 'no model', body: JSON.stringify({ max_tokens: 10, messages: [{ role: 'user', content: 'Hallo' }] }) },
+    { name: 'no max_tokens', body: JSON.stringify({ model: 'claude-sonnet-4-5-20250929', messages: [{ role: 'user', content: 'Hallo' }] }) },
+    { name: 'max_tokens 0', body: JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: 0, messages: [{ role: 'user', content: 'Hallo' }] }) },
+    { name: 'no messages', body: JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: 10, messages: [] }) },
+    { name: 'an empty prompt', body: JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: 10, messages: [{ role: 'user', content: '' }] }) },
+    { name: 'an unknown role', body: JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: 10, messages: [{ role: 'system', content: 'Hallo' }] }) },
+  ])('refuses $name with invalid_request_error', async ({ body }) => {
+    const response = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(), body });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ type: 'error', error: { type: 'invalid_request_error' } });
+  });
+
+  it('answers 404 for a model it does not list and serves the app fallback model', async () => {
+    const unknown = JSON.stringify({ model: 'claude-unknown', max_tokens: 10, messages: [{ role: 'user', content: 'Hallo' }] });
+    const response = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(), body: unknown });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject({ error: { type: 'not_found_error' } });
+
+    const fallback = JSON.stringify({ model: 'claude-3-5-sonnet-20241022', max_tokens: 10, messages: [{ role: 'user', content: 'Hallo' }] });
+    expect((await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(), body: fallback })).status).toBe(200);
+  });
+});
+
+describe('faults chosen by the key', () => {
+  const endpoints = [
+    { name: 'models', path: '/v1/models', method: 'GET', body: undefined },
+    { name: 'messages', path: '/v1/messages', method: 'POST', body: messagesBody(storyPrompt(390)) },
+  ];
+  const faults = [
+    { key: 'sk-test-401', status: 401, type: 'authentication_error', retryAfter: null },
+    { key: 'sk-test-429', status: 429, type: 'rate_limit_error', retryAfter: '1' },
+    { key: 'sk-test-529', status: 529, type: 'overloaded_error', retryAfter: null },
+    { key: 'sk-test-500', status: 500, type: 'api_error', retryAfter: null },
+  ];
+  it.each(endpoints.flatMap((endpoint) => faults.map((fault) => ({ endpoint, ...fault }))))('$endpoint.name with $key answers $status $type', async ({ endpoint, key, status, type, retryAfter }) => {
+    const response = await fetch(`${standIn.url}${endpoint.path}`, { method: endpoint.method, headers: headers(key), body: endpoint.body });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('retry-after')).toBe(retryAfter);
+    expect(await response.json()).toMatchObject({ type: 'error', error: { type } });
+  });
+
+  it.each(endpoints)('$name with a garbage key answers 200 with a body that is not JSON', async ({ path, method, body }) => {
+    const response = await fetch(`${standIn.url}${path}`, { method, headers: headers('sk-test-garbage'), body });
+    expect(response.status).toBe(200);
+    const text = await response.text();
+    expect(() => JSON.parse(text) as unknown).toThrow();
+  });
+});

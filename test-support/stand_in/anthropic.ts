@@ -1,0 +1,149 @@
+import { faultsOf, type FaultStatus } from './faults.ts';
+import { hashText } from './random.ts';
+import { jsonReply, parseJsonObject, type ServiceReply, type ServiceRequest } from './reply.ts';
+import { writeContinuation, writeProse, writeStory } from './story_text.ts';
+
+/** The only API version the stand-in speaks, like the app. */
+const ANTHROPIC_VERSION = '2023-06-01';
+
+interface ModelInfo {
+  id: string;
+  display_name: string;
+  created_at: string;
+}
+
+/**
+ * Newest first, as the service lists them. The app keeps the "sonnet" ids and
+ * takes the greatest in plain string order, which here is the newest Sonnet;
+ * later non-Sonnet ids and the app's own fallback id are there to be passed over.
+ */
+const MODELS: readonly ModelInfo[] = [
+  { id: 'claude-haiku-4-5-20251001', display_name: 'Claude Haiku 4.5', created_at: '2025-10-15T00:00:00Z' },
+  { id: 'claude-sonnet-4-5-20250929', display_name: 'Claude Sonnet 4.5', created_at: '2025-09-29T00:00:00Z' },
+  { id: 'claude-opus-4-1-20250805', display_name: 'Claude Opus 4.1', created_at: '2025-08-05T00:00:00Z' },
+  { id: 'claude-sonnet-4-20250514', display_name: 'Claude Sonnet 4', created_at: '2025-05-22T00:00:00Z' },
+  { id: 'claude-3-7-sonnet-20250219', display_name: 'Claude Sonnet 3.7', created_at: '2025-02-24T00:00:00Z' },
+  { id: 'claude-3-5-haiku-20241022', display_name: 'Claude Haiku 3.5', created_at: '2024-10-22T00:00:00Z' },
+  { id: 'claude-3-5-sonnet-20241022', display_name: 'Claude Sonnet 3.5 (New)', created_at: '2024-10-22T00:00:00Z' },
+];
+
+const MAX_WORDS = 5000;
+const UNRECOGNISED_PROMPT_WORDS = 40;
+
+const FAULTS: Record<FaultStatus, { type: string; message: string; headers?: Record<string, string> }> = {
+  401: { type: 'authentication_error', message: 'invalid x-api-key' },
+  429: { type: 'rate_limit_error', message: 'Number of requests has exceeded your rate limit.', headers: { 'retry-after': '1' } },
+  529: { type: 'overloaded_error', message: 'Overloaded' },
+  500: { type: 'api_error', message: 'Internal server error' },
+};
+
+function anthropicError(status: number, type: string, message: string, headers: Record<string, string> = {}): ServiceReply {
+  return jsonReply(status, { type: 'error', error: { type, message } }, headers);
+}
+
+/** The header checks and key faults both endpoints share; undefined when the request may go on. */
+function rejection(request: ServiceRequest): ServiceReply | undefined {
+  const { headers } = request;
+  // The real service refuses browser requests that do not opt in; a page always sends Origin.
+  if (headers.origin !== undefined && headers['anthropic-dangerous-direct-browser-access'] !== 'true') {
+    return anthropicError(401, 'authentication_error', "CORS requests must set 'anthropic-dangerous-direct-browser-access' header");
+  }
+  const key = headers['x-api-key'] ?? '';
+  if (key === '') return anthropicError(401, 'authentication_error', 'x-api-key header is required');
+  const version = headers['anthropic-version'];
+  if (version === undefined) return anthropicError(400, 'invalid_request_error', 'anthropic-version: header is required');
+  if (version !== ANTHROPIC_VERSION) return anthropicError(400, 'invalid_request_error', `anthropic-version: "${version}" is not a valid version`);
+  const faults = faultsOf(key);
+  if (faults.status !== undefined) {
+    const fault = FAULTS[faults.status];
+    return anthropicError(faults.status, fault.type, fault.message, fault.headers);
+  }
+  if (faults.garbage) return { status: 200, headers: { 'content-type': 'application/json' }, body: '{"type":"message","content":[{"type":"te' };
+  return undefined;
+}
+
+/** GET /v1/models. */
+export function handleModels(request: ServiceRequest): ServiceReply {
+  return (
+    rejection(request) ??
+    jsonReply(200, {
+      data: MODELS.map((model) => ({ type: 'model', ...model })),
+      has_more: false,
+      first_id: MODELS[0]?.id ?? null,
+      last_id: MODELS[MODELS.length - 1]?.id ?? null,
+    })
+  );
+}
+
+/** POST /v1/messages: a story, a continuation or a few calm sentences, depending on the prompt. */
+export function handleMessages(request: ServiceRequest): ServiceReply {
+  const rejected = rejection(request);
+  if (rejected !== undefined) return rejected;
+  const parsed = readMessagesBody(request.body);
+  if (typeof parsed === 'string') return anthropicError(400, 'invalid_request_error', parsed);
+  if (!MODELS.some((model) => model.id === parsed.model)) return anthropicError(404, 'not_found_error', `model: ${parsed.model}`);
+
+  const text = assistantText(parsed.prompt);
+  return jsonReply(200, {
+    id: `msg_${hashText(parsed.prompt).toString(36)}`,
+    type: 'message',
+    role: 'assistant',
+    model: parsed.model,
+    content: [{ type: 'text', text }],
+    stop_reason: 'end_turn',
+    stop_sequence: null,
+    usage: { input_tokens: Math.ceil(parsed.prompt.length / 4), output_tokens: Math.ceil(text.length / 4) },
+  });
+}
+
+/** The reply text for a prompt, recognised by the length instruction each kind of request carries. */
+function assistantText(prompt: string): string {
+  const seed = hashText(prompt);
+  const story = /Ziel-Länge: ca\. (\d+) Wörter/.exec(prompt);
+  if (story) {
+    const { title, text } = writeStory(seed, wordsFrom(story[1]));
+    return `TITEL: ${title}\n\nTEXT: ${text}`;
+  }
+  const continuation = /Ca\. (\d+) weitere Wörter/.exec(prompt);
+  const storyMarker = 'Bisheriger Text:\n';
+  const storyAt = prompt.indexOf(storyMarker);
+  if (continuation && storyAt >= 0) {
+    return writeContinuation(seed, wordsFrom(continuation[1]), prompt.slice(storyAt + storyMarker.length));
+  }
+  return writeProse(seed, UNRECOGNISED_PROMPT_WORDS);
+}
+
+function wordsFrom(digits: string | undefined): number {
+  return Math.min(MAX_WORDS, Number(digits ?? 0));
+}
+
+/** The fields the stand-in needs, or the service's complaint about the body. */
+function readMessagesBody(body: string): { model: string; prompt: string } | string {
+  const json = parseJsonObject(body);
+  if (json === undefined) return 'The request body is not valid JSON.';
+  const { model, max_tokens: maxTokens, messages } = json;
+  if (typeof model !== 'string' || model === '') return 'model: Field required';
+  if (typeof maxTokens !== 'number' || !Number.isInteger(maxTokens) || maxTokens < 1) return 'max_tokens: Input should be a positive integer';
+  if (!Array.isArray(messages) || messages.length === 0) return 'messages: at least one message is required';
+  let prompt: string | undefined;
+  for (const [index, message] of (messages as unknown[]).entries()) {
+    const text = messageText(message);
+    if (text === undefined) return `messages.${index}: each message needs a role "user" or "assistant" and non-empty text content`;
+    if ((message as { role: string }).role === 'user') prompt = text;
+  }
+  if (prompt === undefined) return 'messages: the conversation needs a user message';
+  return { model, prompt };
+}
+
+function messageText(message: unknown): string | undefined {
+  if (typeof message !== 'object' || message === null) return undefined;
+  const { role, content } = message as Record<string, unknown>;
+  if (role !== 'user' && role !== 'assistant') return undefined;
+  if (typeof content === 'string') return content === '' ? undefined : content;
+  if (!Array.isArray(content) || content.length === 0) return undefined;
+  const texts = (content as unknown[]).map((block) => {
+    const { type, text } = (typeof block === 'object' && block !== null ? block : {}) as Record<string, unknown>;
+    return type === 'text' && typeof text === 'string' && text !== '' ? text : undefined;
+  });
+  return texts.every((text) => text !== undefined) ? texts.join('\n') : undefined;
+}

@@ -1,0 +1,22 @@
+/** The failure a test asks for by putting a marker into its fake API key. */
+export interface KeyFaults {
+  /** How long the reply is held back: "slow" = 3 s, "slowN" = N seconds (digits right after "slow"). */
+  delayMs: number;
+  /** An error status to answer instead of the real reply: "401", "429", "529", "500". */
+  status?: FaultStatus;
+  /** "garbage": a 200 whose body is not what the content type promises. */
+  garbage: boolean;
+}
+
+export type FaultStatus = 401 | 429 | 529 | 500;
+
+const FAULT_STATUSES: readonly FaultStatus[] = [401, 429, 529, 500];
+const DEFAULT_SLOW_SECONDS = 3;
+
+/** Reads the fault markers out of an API key; a key without markers yields no fault. */
+export function faultsOf(key: string): KeyFaults {
+  const slow = /slow(\d*)/.exec(key);
+  const seconds = slow === null ? 0 : slow[1] ? Number(slow[1]) : DEFAULT_SLOW_SECONDS;
+  const status = FAULT_STATUSES.find((code) => key.includes(String(code)));
+  return { delayMs: seconds * 1000, status, garbage: key.includes('garbage') };
+}

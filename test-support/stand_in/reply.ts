@@ -1,0 +1,31 @@
+/** A request as the service handlers see it: header names lower case, the body as text. */
+export interface ServiceRequest {
+  method: string;
+  /** The path as sent, still percent-encoded, without the query. */
+  path: string;
+  query: URLSearchParams;
+  headers: Readonly<Record<string, string>>;
+  body: string;
+}
+
+/** What a handler answers; the server adds the CORS headers. */
+export interface ServiceReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string | Uint8Array;
+}
+
+/** A JSON reply with the given status and extra headers. */
+export function jsonReply(status: number, value: unknown, headers: Record<string, string> = {}): ServiceReply {
+  return { status, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(value) };
+}
+
+/** Parses a request body that must be a JSON object; undefined for anything else. */
+export function parseJsonObject(body: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(body);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,207 @@
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { handleMessages, handleModels } from './anthropic.ts';
+import { faultsOf } from './faults.ts';
+import { jsonReply, type ServiceReply, type ServiceRequest } from './reply.ts';
+import { bearerToken, handleSpeech } from './speech.ts';
+import { handleSummary, SUMMARY_PREFIX } from './wikipedia.ts';
+
+/** A running stand-in of the Anthropic, Wikipedia summary and OpenAI speech services. */
+export interface StandIn {
+  /** http://127.0.0.1:PORT, the base URL of all three services. */
+  url: string;
+  close(): Promise<void>;
+  /** The requests made with one API key (or, without a key, under "path:" + path), oldest first. */
+  records(key: string): RecordedRequest[];
+  /** Forgets the records of one key, or of all keys. */
+  reset(key?: string): void;
+}
+
+/** One request as it arrived; header names are lower case, `at` is epoch milliseconds. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+  at: number;
+}
+
+export const RECORDS_PATH = '/__stand_in/records';
+export const RESET_PATH = '/__stand_in/reset';
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'retry-after, content-type',
+};
+const PREFLIGHT_HEADERS = {
+  ...CORS_HEADERS,
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'x-api-key, anthropic-version, anthropic-dangerous-direct-browser-access, content-type, authorization',
+  'access-control-max-age': '600',
+};
+const MAX_BODY_BYTES = 1 << 20;
+
+interface Route {
+  method: string;
+  matches(path: string): boolean;
+  /** Service routes are recorded and obey the fault markers of their key. */
+  service: boolean;
+  handle(request: ServiceRequest): ServiceReply;
+}
+
+/** Starts a stand-in on 127.0.0.1 (a free port unless `port` is given). */
+export async function startStandIn(options: { port?: number } = {}): Promise<StandIn> {
+  const recorded = new Map<string, RecordedRequest[]>();
+  const delayed = new Set<NodeJS.Timeout>();
+
+  const reset = (key?: string): void => {
+    if (key === undefined) recorded.clear();
+    else recorded.delete(key);
+  };
+  const records = (key: string): RecordedRequest[] => [...(recorded.get(key) ?? [])];
+
+  const routes: Route[] = [
+    { method: 'GET', matches: (path) => path === '/v1/models', service: true, handle: handleModels },
+    { method: 'POST', matches: (path) => path === '/v1/messages', service: true, handle: handleMessages },
+    { method: 'POST', matches: (path) => path === '/v1/audio/speech', service: true, handle: handleSpeech },
+    {
+      method: 'GET',
+      matches: (path) => path.startsWith(SUMMARY_PREFIX),
+      service: true,
+      handle: (request) => handleSummary(request.path.slice(SUMMARY_PREFIX.length)),
+    },
+    {
+      method: 'GET',
+      matches: (path) => path === RECORDS_PATH,
+      service: false,
+      handle: ({ query }) => {
+        const key = query.get('key');
+        return key === null ? jsonReply(400, { error: 'key is required' }) : jsonReply(200, records(key));
+      },
+    },
+    {
+      method: 'POST',
+      matches: (path) => path === RESET_PATH,
+      service: false,
+      handle: ({ query }) => {
+        reset(query.get('key') ?? undefined);
+        return { status: 204, headers: {}, body: '' };
+      },
+    },
+  ];
+
+  const serve = async (incoming: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const at = Date.now();
+    const target = incoming.url ?? '/';
+    const queryAt = target.indexOf('?');
+    const path = queryAt < 0 ? target : target.slice(0, queryAt);
+    const query = new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt + 1));
+    const method = incoming.method ?? 'GET';
+
+    if (method === 'OPTIONS') {
+      const privateNetwork = incoming.headers['access-control-request-private-network'] === 'true';
+      response.writeHead(204, { ...PREFLIGHT_HEADERS, ...(privateNetwork ? { 'access-control-allow-private-network': 'true' } : {}) });
+      response.end();
+      return;
+    }
+    const candidates = routes.filter((route) => route.matches(path));
+    const route = candidates.find((candidate) => candidate.method === method);
+    if (route === undefined) {
+      const allow = candidates.map((candidate) => candidate.method).join(', ');
+      send(response, allow === '' ? jsonReply(404, { error: `no such path: ${path}` }) : jsonReply(405, { error: `use ${allow}` }, { allow }));
+      return;
+    }
+
+    const body = await readBody(incoming);
+    if (body === undefined) {
+      send(response, jsonReply(413, { error: 'request body too large' }));
+      return;
+    }
+    const headers = flatHeaders(incoming.headers);
+    const request: ServiceRequest = { method, path, query, headers, body };
+    if (!route.service) {
+      send(response, route.handle(request));
+      return;
+    }
+
+    const key = apiKey(headers);
+    const recordKey = key ?? `path:${path}`;
+    const list = recorded.get(recordKey) ?? [];
+    list.push({ method, path, headers, body, at });
+    recorded.set(recordKey, list);
+    const delayMs = key === undefined ? 0 : faultsOf(key).delayMs;
+    if (delayMs === 0) {
+      send(response, route.handle(request));
+      return;
+    }
+    const timer = setTimeout(() => {
+      delayed.delete(timer);
+      send(response, route.handle(request));
+    }, delayMs);
+    delayed.add(timer);
+    response.on('close', () => {
+      clearTimeout(timer);
+      delayed.delete(timer);
+    });
+  };
+
+  const server = createServer((incoming, response) => {
+    serve(incoming, response).catch((error: unknown) => {
+      if (!response.headersSent) send(response, jsonReply(500, { error: String(error) }));
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    records,
+    reset,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of delayed) clearTimeout(timer);
+        delayed.clear();
+        server.close(() => {
+          resolve();
+        });
+        // Held-back replies and idle keep-alive sockets would otherwise keep close() waiting.
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** The key a request is recorded and faulted under: x-api-key, else the bearer token. */
+function apiKey(headers: Readonly<Record<string, string>>): string | undefined {
+  const anthropicKey = headers['x-api-key'];
+  return anthropicKey !== undefined && anthropicKey !== '' ? anthropicKey : bearerToken(headers);
+}
+
+function flatHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+  const flat: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) flat[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return flat;
+}
+
+async function readBody(incoming: IncomingMessage): Promise<string | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of incoming as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+  }
+  return size > MAX_BODY_BYTES ? undefined : Buffer.concat(chunks).toString('utf8');
+}
+
+function send(response: ServerResponse, reply: ServiceReply): void {
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+  response.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers, 'content-length': String(body.byteLength) });
+  response.end(body);
+}

@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test';
+import { resetStandIn, standInRecords } from '../../test-support/stand_in/client.ts';
+
+const model = 'claude-sonnet-4-5-20250929';
+
+function standInUrl(): string {
+  const url = process.env.LUNAVEL_STAND_IN_URL;
+  if (url === undefined) throw new Error('LUNAVEL_STAND_IN_URL is not set: run the browser tests through npm run e2e');
+  return url;
+}
+
+test('the browser fetches a Wikipedia seed and generates a story on it, opting in as a browser client', async ({ page }) => {
+  const key = 'sk-test-story-engine';
+  const limitedKey = 'sk-test-story-engine-429';
+  await Promise.all([resetStandIn(standInUrl(), key), resetStandIn(standInUrl(), limitedKey)]);
+  await page.goto('/test-support/harness/story_engine.html');
+  await expect(page.locator('#status')).toHaveText('bereit');
+
+  const run = await page.evaluate(async (apiKey) => window.__storyEngine.run(apiKey, ['Kleiner Bär']), key);
+  expect(run.error).toBeUndefined();
+  expect(run.seed).toMatch(/^Thema: Kleiner_Bär\n\nFakten:\nDer Kleine Bär ist ein Sternbild/);
+  expect(run.story?.title).toMatch(/\S/);
+  expect(run.story?.text.split(/\s+/).length).toBeGreaterThan(60);
+  expect(run.lines).toEqual([
+    'WikipediaSource: Fetching topic: Kleiner Bär',
+    'WikipediaSource: Success. Title: Kleiner_Bär',
+    'StoryEngine: Fetching latest models from Anthropic...',
+    `StoryEngine: Discovered latest Sonnet model: ${model}`,
+    `StoryEngine: Generating story based on content (length: ${run.seed.length}) using ${model}`,
+    expect.stringMatching(/^StoryEngine: Generation successful\. Length: \d+ chars$/),
+  ]);
+  const records = await standInRecords(standInUrl(), key);
+  expect(records.map((record) => `${record.method} ${record.path}`)).toEqual(['GET /v1/models', 'POST /v1/messages']);
+  for (const record of records) {
+    expect(record.headers).toMatchObject({ 'x-api-key': key, 'anthropic-version': '2023-06-01', 'anthropic-dangerous-direct-browser-access': 'true', origin: expect.any(String) });
+  }
+
+  // The rate limit's retry-after reaches the page only because the service exposes it to cross-origin scripts.
+  const limited = await page.evaluate(async (apiKey) => window.__storyEngine.run(apiKey, ['Mond']), limitedKey);
+  expect(limited.error).toMatch(/^Exception: API Error 429: \{.*rate_limit_error/);
+  expect(limited.lines.slice(2)).toEqual([
+    'StoryEngine: Fetching latest models from Anthropic...',
+    'StoryEngine: Failed to fetch models: 429. Using fallback.',
+    expect.stringMatching(/^StoryEngine: Generating story based on content/),
+    'StoryEngine: Retrying after status 429 in 1 s (attempt 2 of 3)',
+    'StoryEngine: Retrying after status 429 in 1 s (attempt 3 of 3)',
+    expect.stringMatching(/^StoryEngine: API Error 429: /),
+    expect.stringMatching(/^StoryEngine: Generation failed: Exception: API Error 429: /),
+  ]);
+  expect((await standInRecords(standInUrl(), limitedKey)).filter((record) => record.path === '/v1/messages')).toHaveLength(3);
+});
