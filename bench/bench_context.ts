@@ -9,7 +9,7 @@ export interface BenchContext {
   /** The local stand-in of the web services. */
   standInUrl: string;
   /** Prints one figure in the common table. */
-  report(name: string, value: number, unit: string): void;
+  report: (name: string, value: number, unit: string) => void;
 }
 
 /** A benchmark file's default export. */

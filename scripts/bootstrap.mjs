@@ -33,6 +33,7 @@ export async function ensureDependencies() {
 const children = new Set();
 const stopListeners = new Set();
 let stopSignal = null;
+let listening = false;
 
 function onStopSignal(signal) {
   if (stopSignal) return;
@@ -42,8 +43,14 @@ function onStopSignal(signal) {
   if (signal === 'SIGTERM') for (const child of children) child.kill('SIGTERM');
   for (const listener of stopListeners) listener(signal);
 }
-process.on('SIGINT', onStopSignal);
-process.on('SIGTERM', onStopSignal);
+
+/** Takes over SIGINT and SIGTERM once there is something to stop, so the process waits for its children. */
+function listenForStopSignals() {
+  if (listening) return;
+  listening = true;
+  process.on('SIGINT', onStopSignal);
+  process.on('SIGTERM', onStopSignal);
+}
 
 /** The signal (SIGINT or SIGTERM) that asked this process to stop, or null. */
 export function stopRequested() {
@@ -52,6 +59,7 @@ export function stopRequested() {
 
 /** Resolves with the signal once this process is asked to stop. */
 export function whenStopRequested() {
+  listenForStopSignals();
   if (stopSignal) return Promise.resolve(stopSignal);
   return new Promise((resolve) => stopListeners.add(resolve));
 }
@@ -66,6 +74,7 @@ export class StopRequested extends Error {
 /** Spawns a child that is stopped together with this process. */
 export function spawnChild(command, args, options = {}) {
   if (stopSignal) throw new StopRequested(stopSignal);
+  listenForStopSignals();
   const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', shell: isWindows, ...options });
   children.add(child);
   child.once('exit', () => children.delete(child));
@@ -78,8 +87,10 @@ export function run(command, args, options = {}) {
     const child = spawnChild(command, args, options);
     child.once('error', reject);
     child.once('exit', (code, signal) => {
+      // A child that Ctrl-C killed outright may be reported before this process has seen the signal itself.
+      const stop = stopSignal ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? signal : null);
       if (code === 0) resolve();
-      else if (stopSignal) reject(new StopRequested(stopSignal));
+      else if (stop) reject(new StopRequested(stop));
       else reject(Object.assign(new Error(`${basename(command)} ${args.join(' ')} failed (${signal ?? `exit code ${code}`})`), { exitCode: code ?? 1 }));
     });
   });

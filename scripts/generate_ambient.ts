@@ -6,7 +6,7 @@
  * The same code and `lame` version give the same bytes.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -389,14 +389,11 @@ export function toWav(signal: Signal, seed: number): Buffer {
   return Buffer.concat([header, data]);
 }
 
-function encodeMp3(wav: Buffer): Buffer {
-  const result = spawnSync('lame', ['--silent', '-b', String(bitrateKbps), '--cbr', '-m', 'm', '-q', '0', '--noreplaygain', '-', '-'], {
-    input: wav,
-    maxBuffer: 64 * 1024 * 1024,
-  });
+/** Encodes into a file: `lame` writes the gapless tag by seeking back to the start, which a pipe cannot do. */
+function encodeMp3(wav: Buffer, outPath: string): void {
+  const result = spawnSync('lame', ['--silent', '-b', String(bitrateKbps), '--cbr', '-m', 'm', '-q', '0', '--noreplaygain', '-', outPath], { input: wav });
   if (result.error) throw new Error(`lame could not run (apt-get install lame): ${result.error.message}`);
   if (result.status !== 0) throw new Error(`lame failed: ${result.stderr.toString()}`);
-  return result.stdout;
 }
 
 function main(args: string[]): void {
@@ -409,9 +406,9 @@ function main(args: string[]): void {
   for (const loop of ambientLoops.filter((candidate) => names.length === 0 || names.includes(candidate.file))) {
     const wav = toWav(renderLoop(loop), loop.seed + 1);
     if (wavDir) writeFileSync(join(wavDir, loop.file.replace(/\.mp3$/, '.wav')), wav);
-    const mp3 = encodeMp3(wav);
-    writeFileSync(join(outDir, loop.file), mp3);
-    console.log(`${loop.file}: ${loop.seconds} s, ${(mp3.length / 1024).toFixed(0)} KiB`);
+    const outPath = join(outDir, loop.file);
+    encodeMp3(wav, outPath);
+    console.log(`${loop.file}: ${loop.seconds} s, ${(statSync(outPath).size / 1024).toFixed(0)} KiB`);
   }
 }
 

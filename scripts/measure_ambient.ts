@@ -6,8 +6,9 @@
  * Decodes MP3 with Debian's `lame --decode`, which trims by the gapless tag as Chromium does.
  */
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
 import { integratedLoudness, maxMomentaryLoudness } from './loudness';
 
 interface Measurement {
@@ -31,7 +32,6 @@ function readWav(wav: Buffer): { samples: Float64Array; sampleRate: number } {
     const size = wav.readUInt32LE(at + 4);
     if (id === 'fmt ') sampleRate = wav.readUInt32LE(at + 12);
     if (id === 'data') {
-      // A WAV streamed to stdout carries a placeholder size; the data then runs to the end.
       const end = Math.min(wav.length, at + 8 + size);
       const samples = new Float64Array(Math.floor((end - at - 8) / 2));
       for (let i = 0; i < samples.length; i++) samples[i] = wav.readInt16LE(at + 8 + i * 2) / 32768;
@@ -44,9 +44,12 @@ function readWav(wav: Buffer): { samples: Float64Array; sampleRate: number } {
 
 function decode(path: string): Buffer {
   if (path.endsWith('.wav')) return readFileSync(path);
-  const result = spawnSync('lame', ['--silent', '--decode', path, '-'], { maxBuffer: 256 * 1024 * 1024 });
+  const wavPath = join(mkdtempSync(join(tmpdir(), 'ambient-')), 'decoded.wav');
+  const result = spawnSync('lame', ['--silent', '--decode', path, wavPath]);
   if (result.status !== 0) throw new Error(`lame --decode ${path} failed: ${result.stderr.toString()}`);
-  return result.stdout;
+  const wav = readFileSync(wavPath);
+  rmSync(dirname(wavPath), { recursive: true });
+  return wav;
 }
 
 /** Peak of the signal interpolated at four points per sample (windowed sinc, 32 taps). */

@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findFreePort, isPortFree, serviceUrlEnvironment } from './serve.mjs';
 
 const held: net.Server[] = [];
@@ -14,6 +14,7 @@ async function hold(port: number, host: string): Promise<void> {
 
 afterEach(async () => {
   await Promise.all(held.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+  vi.unstubAllEnvs();
 });
 
 describe('findFreePort', () => {
@@ -37,11 +38,10 @@ describe('findFreePort', () => {
 
 describe('serviceUrlEnvironment', () => {
   it('points all three services at one URL, or removes every override', () => {
-    process.env.VITE_OPENAI_BASE_URL = 'http://127.0.0.1:1';
+    vi.stubEnv('VITE_OPENAI_BASE_URL', 'http://127.0.0.1:1');
     const wired = serviceUrlEnvironment('http://127.0.0.1:9');
     expect([wired.VITE_ANTHROPIC_BASE_URL, wired.VITE_OPENAI_BASE_URL, wired.VITE_WIKIPEDIA_BASE_URL]).toEqual(Array(3).fill('http://127.0.0.1:9'));
     const production = serviceUrlEnvironment(null);
     expect(Object.keys(production).filter((name) => name.endsWith('_BASE_URL'))).toEqual([]);
-    delete process.env.VITE_OPENAI_BASE_URL;
   });
 });

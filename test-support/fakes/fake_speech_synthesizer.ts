@@ -50,11 +50,6 @@ export class FakeSpeechClient implements SpeechSynthesizerClient {
     return this.calls.flatMap((call) => (call.method === 'speak' ? [call.value] : []));
   }
 
-  /** Whether the last spoken utterance has not ended yet. */
-  get isSpeaking(): boolean {
-    return this.#outstanding;
-  }
-
   /** Makes the next call (of any method) reject with `error`. */
   failNext(error?: Error): void {
     this.#failures.failNext(error);

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { openDatabase, requestResult } from './idb';
 import { LIST_CHUNK_SIZE, openIdbPreferences } from './preferences_idb';
 
@@ -24,10 +24,6 @@ async function putKeysDuring(action: () => Promise<unknown>): Promise<IDBValidKe
 }
 
 const history = (count: number) => Array.from({ length: count }, (_, id) => JSON.stringify({ id, title: `Geschichte ${id}` }));
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('openIdbPreferences', () => {
   it('stores writes in call order: a write replaced before its batch starts is skipped, the last one wins', async () => {

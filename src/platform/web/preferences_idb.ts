@@ -69,18 +69,18 @@ async function loadEntries(db: IDBDatabase): Promise<Map<string, PreferenceValue
   const values = new Map<string, PreferenceValue>();
   entryKeys.forEach((key, position) => {
     if (typeof key !== 'string') return;
-    const value = valueOf(entryRecords[position], lists.get(key));
+    const value = preferenceFrom(entryRecords[position], lists.get(key));
     if (value) values.set(key, value);
   });
   return values;
 }
 
 /** The value a stored record holds, or undefined when the record is not one this store writes. */
-function valueOf(record: unknown, items: unknown[] | undefined): PreferenceValue | undefined {
+function preferenceFrom(record: unknown, elements: unknown[] | undefined): PreferenceValue | undefined {
   if (typeof record !== 'object' || record === null || !('type' in record)) return undefined;
   const { type } = record;
   if (type === 'stringList') {
-    const list = items ?? [];
+    const list = elements ?? [];
     const whole = 'length' in record && record.length === list.length && list.every((item) => typeof item === 'string');
     return whole ? { type, value: list } : undefined;
   }
@@ -117,9 +117,8 @@ class IdbPreferencesStore extends MemoryBackedPreferences {
 
   protected override persist(key: string, value: PreferenceValue | undefined): Promise<void> {
     return new Promise((resolve) => {
-      const pending = this.#pending.get(key);
-      this.#pending.delete(key);
-      this.#pending.set(key, { value, done: [...(pending?.done ?? []), resolve] });
+      const replaced = this.#pending.get(key);
+      this.#pending.set(key, { value, done: [...(replaced?.done ?? []), resolve] });
       if (!this.#busy) {
         this.#busy = true;
         // Writes made in the same task share one transaction.
@@ -141,7 +140,7 @@ class IdbPreferencesStore extends MemoryBackedPreferences {
         }
       },
       (error: unknown) => {
-        console.error(`IdbPreferencesStore: storing ${batch.size} entries failed (${failureName(error)}); memory keeps the new values`);
+        console.error(`IdbPreferencesStore: storing ${[...batch.keys()].join(', ')} failed (${failureName(error)}); memory keeps the new values`);
       },
     ).finally(() => {
       for (const { done } of batch.values()) for (const resolve of done) resolve();

@@ -50,14 +50,15 @@ export class WebSecureStore implements SecureStore {
       requestResult<unknown>(transaction.objectStore(SECRETS).get(name)),
     ]);
     if (!isSealedSecret(sealed)) return undefined;
-    try {
-      if (!(key instanceof CryptoKey)) throw new DOMException('No key', 'NotFoundError');
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: label(name) }, key, sealed.ciphertext);
-      return new TextDecoder().decode(plain);
-    } catch {
+    const plain =
+      key instanceof CryptoKey
+        ? await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: label(name) }, key, sealed.ciphertext).catch(() => undefined)
+        : undefined;
+    if (plain === undefined) {
       console.warn('WebSecureStore: a stored secret cannot be decrypted (its key is lost); reading it as missing');
       return undefined;
     }
+    return new TextDecoder().decode(plain);
   }
 
   async write(name: string, value: string): Promise<void> {

@@ -121,6 +121,7 @@ export class SystemAudioProvider extends AudioProvider {
     this._isStopped = false;
     this._skipTarget = undefined;
     this._isPaused = false;
+    this._isWaitingForMore = false;
     this._report(TtsState.playing);
     try {
       await this._read(reading, Math.max(0, startIndex));
@@ -152,13 +153,17 @@ export class SystemAudioProvider extends AudioProvider {
       }
       this._currentIndex = i;
       this._reportIndex(i);
+      const pauses = this._pauseCount;
       if (!atOnce && i > startIndex) {
         await this._sleep('between', pauseBetweenSentencesMs);
         if (!live()) break;
-        if (this._isInterrupted()) continue;
+        if (this._pauseCount !== pauses) {
+          atOnce = true;
+          continue;
+        }
+        if (this._hasSkipTarget()) continue;
       }
       atOnce = false;
-      const pauses = this._pauseCount;
       const sentence = this._sentences[i] ?? '';
       const done = new Signal();
       this._sentenceDone = done;
@@ -171,7 +176,7 @@ export class SystemAudioProvider extends AudioProvider {
       if (!(await completesWithin(done, words * timeoutPerWordMs + timeoutBaseMs))) this._log(`SystemTTS: Sentence ${i} timeout`);
       if (!live()) break;
       if (this._pauseCount !== pauses) {
-        // Cut off by a pause: the sentence was heard only in part, so it is spoken again.
+        // Cut off by a pause: the sentence was heard only in part, so it is spoken again, at once.
         atOnce = true;
         continue;
       }
@@ -275,11 +280,6 @@ export class SystemAudioProvider extends AudioProvider {
 
   private _isLive(reading: object): boolean {
     return !this._isStopped && this._reading === reading;
-  }
-
-  /** Whether a pause or a skip arrived, so that the sentence about to be spoken gives way. */
-  private _isInterrupted(): boolean {
-    return this._isPaused || this._hasSkipTarget();
   }
 
   private _hasSkipTarget(): boolean {
