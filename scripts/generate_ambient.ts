@@ -6,7 +6,7 @@
  * The same code and `lame` version give the same bytes.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -29,6 +29,7 @@ import {
   wander,
   type Signal,
 } from './ambient_dsp';
+import { readMp3GaplessInfo } from '../src/platform/web/mp3_gapless';
 import { integratedLoudness } from './loudness';
 
 /** Every loop sits at this integrated loudness, so the track table's base volumes alone set the balance. */
@@ -36,6 +37,14 @@ export const targetLufs = -26;
 /** Sample peak allowed before encoding; the encoder's overshoot stays below the −1 dBFS limit. */
 const peakLimitDb = -2.5;
 const bitrateKbps = 96;
+/**
+ * Samples of the loop's own end put before its start, and of its start after its end, for
+ * the encoder only: the first and last frames then code real continuation instead of a
+ * cut from silence, and the gapless tag counts them as delay and padding, so decoders drop
+ * them. One frame's worth is context enough and keeps the padding within what decoders
+ * trim (`lame --decode` stops trimming somewhere above 2,900 samples).
+ */
+const contextSamples = 1152;
 
 interface AmbientLoop {
   readonly file: string;
@@ -88,6 +97,16 @@ function crickets(length: number, noise: Noise): Signal {
     { carrier: 5050, chirps: 60, pulses: 2, level: -10, rest: 0.3 },
     { carrier: 3900, chirps: 45, pulses: 4, level: -13, rest: 0.65 },
   ];
+  // Far off, many more sing too quietly to tell apart: a shimmer behind the near ones.
+  for (let k = 0; k < 10; k++) {
+    singers.push({
+      carrier: noise.uniform(3700, 5200),
+      chirps: Math.round(noise.uniform(36, 66)),
+      pulses: 2 + Math.floor(noise.uniform(0, 3)),
+      level: noise.uniform(-24, -17),
+      rest: noise.uniform(0, 1),
+    });
+  }
   const song = new Float64Array(length);
   for (const singer of singers) {
     const spacing = length / singer.chirps;
@@ -107,7 +126,8 @@ function crickets(length: number, noise: Noise): Signal {
 
 // ---------------------------------------------------------------- Eule
 
-function hoot(f0: number, seconds: number, tremoloFrom: number): Signal {
+/** One hoot; its first `quaver` (a fraction of its length) wavers, as the second phrase of a tawny owl's call does. */
+function hoot(f0: number, seconds: number, quaver: number): Signal {
   const event = new Float64Array(at(seconds));
   const attack = at(0.07);
   const release = at(0.22);
@@ -117,7 +137,7 @@ function hoot(f0: number, seconds: number, tremoloFrom: number): Signal {
     phase += (2 * Math.PI * f0 * (1 + 0.035 * Math.sin(Math.PI * t) - 0.04 * t)) / sampleRate;
     const rise = i < attack ? Math.sin((Math.PI / 2) * (i / attack)) ** 2 : 1;
     const fall = i > event.length - release ? Math.cos((Math.PI / 2) * ((i - event.length + release) / release)) ** 2 : 1;
-    const tremolo = t > tremoloFrom ? 1 - 0.5 * (0.5 + 0.5 * Math.cos((2 * Math.PI * 8 * (i - tremoloFrom * event.length)) / sampleRate)) : 1;
+    const tremolo = t < quaver ? 1 - 0.55 * (0.5 - 0.5 * Math.cos((2 * Math.PI * 7 * i) / sampleRate)) : 1;
     event[i] = rise * fall * tremolo * (Math.sin(phase) + 0.1 * Math.sin(2 * phase) + 0.03 * Math.sin(3 * phase));
   }
   return event;
@@ -127,17 +147,18 @@ function owl(length: number, noise: Noise): Signal {
   const calls = new Float64Array(length);
   // A tawny owl's call: one long hoot, a pause, then the quavering second phrase.
   const call = (start: number, f0: number, gain: number) => {
-    addWrapped(calls, hoot(f0, 0.75, 2), at(start), gain);
-    addWrapped(calls, hoot(f0 * 1.02, 1.5, 0.35), at(start + 3.4), gain * 0.9);
+    addWrapped(calls, hoot(f0, 0.75, 0), at(start), gain);
+    addWrapped(calls, hoot(f0 * 1.02, 1.6, 0.4), at(start + 3.4), gain * 0.9);
   };
   call(8, 410, 1);
   call(30.5, 385, db(-7));
   const far = loopProcess(calls, chain(Biquad.lowpass(1600), Biquad.highpass(200)));
-  const night = loopProcess(pink(noise.white(length)), chain(Biquad.lowpass(700), Biquad.highpass(50)));
+  // A faint hush of night air, so that the hoots do not rise out of digital silence.
+  const night = loopProcess(pink(noise.white(length)), chain(Biquad.highpass(250), Biquad.lowpass(1800)));
   const breeze = wander(length, [1, 2, 3], noise);
   return mix(
-    [reverb(far, { decaySeconds: 2.2, damping: 0.5, wet: 0.55 }), 0.05],
-    [unitRms(night), breeze.map((b) => db(-33) * (0.7 + 0.3 * b))],
+    [unitPeak(reverb(far, { decaySeconds: 2.2, damping: 0.5, wet: 0.55 })), 1],
+    [unitRms(night), breeze.map((b) => db(-34) * (0.7 + 0.3 * b))],
   );
 }
 
@@ -160,7 +181,9 @@ function oceanWaves(length: number, noise: Noise): Signal {
   for (let i = 0; i < shape.length; i++) {
     const fall = Math.exp(-(i - rise) / at(1.7));
     shape[i] = i < rise ? Math.sin((Math.PI / 2) * (i / rise)) ** 2 : fall;
-    foam[i] = i < rise ? 0 : (1 - Math.exp(-(i - rise) / at(0.4))) * Math.exp(-(i - rise) / at(2.2));
+    // The foam builds from just before the crest, over most of a second.
+    const sinceBreak = i - at(2.4);
+    foam[i] = sinceBreak < 0 ? 0 : Math.sin((Math.PI / 2) * Math.min(1, sinceBreak / at(1.2))) ** 2 * Math.exp(-sinceBreak / at(2.6));
   }
   for (const wave of waves) {
     addWrapped(swell, shape, at(wave.start), wave.strength);
@@ -207,17 +230,19 @@ function deepHum(length: number, noise: Noise): Signal {
       { frequency: 110, level: -4, swell: 3 },
       { frequency: 110.1, level: -6, swell: 1 },
       { frequency: 165, level: -14, swell: 2 },
-      { frequency: 220, level: -20, swell: 4 },
+      { frequency: 220, level: -13, swell: 4 },
+      { frequency: 330, level: -20, swell: 3 },
     ],
     noise,
   );
   const current = wander(length, [1, 2, 4], noise);
   const rumble = loopProcess(brown(noise.white(length)), chain(Biquad.lowpass(120), Biquad.highpass(22)));
-  const murmur = loopProcess(pink(noise.white(length)), chain(Biquad.bandpass(180, 1.2), Biquad.lowpass(400)));
+  // Phone speakers give little below 300 Hz: a murmur above that keeps the depth audible there.
+  const murmur = loopProcess(pink(noise.white(length)), chain(Biquad.bandpass(320, 1), Biquad.lowpass(800)));
   return mix(
     [unitRms(tones), db(-3)],
     [unitRms(rumble), current.map((c) => db(-4) * (0.6 + 0.4 * c))],
-    [unitRms(murmur), current.map((c) => db(-14) * (0.5 + 0.5 * c))],
+    [unitRms(murmur), current.map((c) => db(-11) * (0.5 + 0.5 * c))],
   );
 }
 
@@ -244,14 +269,15 @@ function spaceDrone(length: number, noise: Noise): Signal {
 
 function bell(frequency: number, noise: Noise): Signal {
   const tones = [
-    { ratio: 1, level: 1, decay: 3.6 },
-    { ratio: 1.0016, level: 0.5, decay: 3.2 },
-    { ratio: 2.0, level: 0.28, decay: 2.2 },
-    { ratio: 2.76, level: 0.12, decay: 1.3 },
-    { ratio: 4.07, level: 0.05, decay: 0.8 },
+    { ratio: 1, level: 1, decay: 5 },
+    { ratio: 1.0016, level: 0.5, decay: 4.5 },
+    { ratio: 2.0, level: 0.28, decay: 2.8 },
+    { ratio: 2.76, level: 0.12, decay: 1.6 },
+    { ratio: 4.07, level: 0.05, decay: 0.9 },
   ];
-  const event = new Float64Array(at(9));
-  const attack = at(0.025);
+  const event = new Float64Array(at(12));
+  // A slow strike, more a swell than a hit: soft enough to sleep under.
+  const attack = at(0.12);
   for (const tone of tones) {
     const phase = noise.uniform(0, 2 * Math.PI);
     const step = (2 * Math.PI * frequency * tone.ratio) / sampleRate;
@@ -265,17 +291,27 @@ function bell(frequency: number, noise: Noise): Signal {
 
 function cosmicBells(length: number, noise: Noise): Signal {
   const scale = [440, 523.25, 587.33, 659.26, 783.99, 880];
-  const strikes = [0.8, 5.1, 9.4, 13.2, 17.9, 21.6, 26.3, 30.1, 34.8];
+  const strikes = [0.8, 4.1, 7.4, 10.2, 13.9, 17.1, 20.3, 23.8, 26.6, 30.1, 33.2, 36.6];
   const bells = new Float64Array(length);
   let previous = -1;
   for (const time of strikes) {
     let note = noise.uniform(0, scale.length) | 0;
     if (note === previous) note = (note + 2) % scale.length;
     previous = note;
-    addWrapped(bells, bell(scale[note] ?? 440, noise), at(time), noise.uniform(0.55, 1));
+    addWrapped(bells, bell(scale[note] ?? 440, noise), at(time), noise.uniform(0.65, 0.85));
   }
   const soft = loopProcess(bells, chain(Biquad.lowpass(3500)));
-  return reverb(soft, { decaySeconds: 4, damping: 0.3, wet: 0.5 });
+  // A faint high shimmer on the scale's root and fifth keeps the space between strikes from falling silent.
+  const shimmer = partials(
+    length,
+    [
+      { frequency: 880, level: 0, swell: 1 },
+      { frequency: 1318.5, level: -4, swell: 2 },
+      { frequency: 1760, level: -9, swell: 3 },
+    ],
+    noise,
+  );
+  return reverb(mix([unitRms(soft), 1], [unitRms(shimmer), db(-11)]), { decaySeconds: 5, damping: 0.3, wet: 0.6 });
 }
 
 // ---------------------------------------------------------------- Feuer
@@ -288,13 +324,14 @@ function crackle(center: number, decayMs: number, noise: Noise): Signal {
 
 function fireplace(length: number, noise: Noise): Signal {
   const flicker = wander(length, [3, 7, 11, 17, 23, 31, 41], noise);
-  const roar = loopProcess(brown(noise.white(length)), chain(Biquad.lowpass(260), Biquad.highpass(30)));
+  const roar = loopProcess(pink(noise.white(length)), chain(Biquad.lowpass(700), Biquad.highpass(90)));
+  const embers = loopProcess(brown(noise.white(length)), chain(Biquad.lowpass(200), Biquad.highpass(40)));
   const breath = loopProcess(pink(noise.white(length)), chain(Biquad.bandpass(1100, 0.6)));
   const sparks = new Float64Array(length);
   const seconds = length / sampleRate;
   // Crackles come in clusters: a cluster every second or so, a few small ones in each.
-  for (let time = 0; time < seconds - 0.3; time += noise.uniform(0.35, 1.4)) {
-    const count = 1 + Math.floor(noise.uniform(0, 4));
+  for (let time = 0; time < seconds - 0.3; time += noise.uniform(0.15, 0.8)) {
+    const count = 1 + Math.floor(noise.uniform(0, 5));
     for (let k = 0; k < count; k++) {
       const size = noise.uniform(0, 1) ** 2.5;
       addWrapped(sparks, crackle(noise.uniform(1400, 4200), noise.uniform(1.2, 3.5), noise), at(time + noise.uniform(0, 0.25)), 0.25 + 0.75 * size);
@@ -305,6 +342,7 @@ function fireplace(length: number, noise: Noise): Signal {
   }
   return mix(
     [unitRms(roar), flicker.map((f) => 0.65 + 0.35 * f)],
+    [unitRms(embers), db(-6)],
     [unitRms(breath), flicker.map((f) => db(-19) * (0.5 + 0.5 * f))],
     // The loudest crackle stays within the roar's own peaks (about four times its RMS).
     [unitPeak(sparks), db(9)],
@@ -313,6 +351,7 @@ function fireplace(length: number, noise: Noise): Signal {
 
 // ---------------------------------------------------------------- Regen
 
+/** A drop on a leaf or a roof: a short, falling ping. */
 function drop(frequency: number, decayMs: number): Signal {
   const event = new Float64Array(at((decayMs * 6) / 1000));
   const attack = at(0.0015);
@@ -327,17 +366,24 @@ function drop(frequency: number, decayMs: number): Signal {
 
 function rainSoft(length: number, noise: Noise): Signal {
   const intensity = wander(length, [1, 2, 3], noise);
-  const patter = loopProcess(pink(noise.white(length)), chain(Biquad.highpass(350), Biquad.lowpass(6500), Biquad.lowpass(9000)));
+  // Rain is grainy rather than smooth: thousands of tiny impacts a second, each a burst of a few milliseconds.
+  const grains = new Float64Array(length);
+  const burst = (decay: number) => noise.white(at(decay * 5)).map((x, i) => x * Math.exp(-i / at(decay)));
+  for (let k = 0; k < (length / sampleRate) * 900; k++) {
+    addWrapped(grains, burst(noise.uniform(0.0006, 0.002)), noise.uniform(0, length), Math.exp(noise.gaussian() * 0.6));
+  }
+  const patter = loopProcess(grains, chain(Biquad.highpass(700), Biquad.lowpass(4500), Biquad.lowpass(7000)));
+  const hush = loopProcess(pink(noise.white(length)), chain(Biquad.highpass(500), Biquad.lowpass(5000)));
   const drops = new Float64Array(length);
-  const seconds = length / sampleRate;
-  for (let k = 0; k < seconds * 70; k++) {
-    addWrapped(drops, drop(noise.uniform(2200, 5500), noise.uniform(2, 6)), noise.uniform(0, length), 0.02 + 0.06 * noise.uniform(0, 1) ** 3);
+  for (let k = 0; k < (length / sampleRate) * 3; k++) {
+    addWrapped(drops, drop(noise.uniform(1200, 2800), noise.uniform(5, 12)), noise.uniform(0, length), noise.uniform(0.4, 1));
   }
-  for (let k = 0; k < seconds * 2.5; k++) {
-    addWrapped(drops, drop(noise.uniform(1100, 2400), noise.uniform(6, 12)), noise.uniform(0, length), noise.uniform(0.06, 0.12));
-  }
-  const softDrops = loopProcess(drops, chain(Biquad.lowpass(7000)));
-  return mix([unitRms(patter), intensity.map((v) => 0.8 + 0.2 * v)], [unitRms(softDrops), db(-12)]);
+  const softDrops = loopProcess(drops, chain(Biquad.lowpass(5000)));
+  return mix(
+    [unitRms(patter), intensity.map((v) => 0.8 + 0.2 * v)],
+    [unitRms(hush), db(-7)],
+    [unitPeak(softDrops), db(0)],
+  );
 }
 
 /** The nine loops under their asset file names, with their lengths in seconds. */
@@ -396,6 +442,42 @@ function encodeMp3(wav: Buffer, outPath: string): void {
   if (result.status !== 0) throw new Error(`lame failed: ${result.stderr.toString()}`);
 }
 
+/** The loop with its wrapped context on both sides. */
+function withContext(loop: Signal): Signal {
+  const length = loop.length;
+  const extended = new Float64Array(length + 2 * contextSamples);
+  for (let i = 0; i < extended.length; i++) extended[i] = loop[(((i - contextSamples) % length) + length) % length] ?? 0;
+  return extended;
+}
+
+/** CRC-16/ARC, the checksum the LAME tag keeps over its own frame. */
+function crc16(bytes: Uint8Array): number {
+  let crc = 0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
+  }
+  return crc;
+}
+
+/** Adds the context to the tag's delay and padding and renews the tag's checksum. */
+function claimContextInTag(mp3: Buffer, originalSamples: number): void {
+  const info = readMp3GaplessInfo(mp3);
+  const lame = mp3.indexOf('LAME');
+  if (!info || lame < 0 || lame > 200) throw new Error('lame wrote no gapless tag');
+  const delay = info.encoderDelay + contextSamples;
+  const padding = info.encoderPadding + contextSamples;
+  if (delay > 0xfff || padding > 0xfff) throw new Error(`delay ${delay} or padding ${padding} does not fit the tag`);
+  mp3[lame + 21] = delay >>> 4;
+  mp3[lame + 22] = ((delay & 0x0f) << 4) | (padding >>> 8);
+  mp3[lame + 23] = padding & 0xff;
+  mp3.writeUInt16BE(crc16(mp3.subarray(0, lame + 34)), lame + 34);
+  const patched = readMp3GaplessInfo(mp3);
+  if (!patched || patched.frames * patched.samplesPerFrame - patched.encoderDelay - patched.encoderPadding !== originalSamples) {
+    throw new Error('the patched tag does not describe the loop');
+  }
+}
+
 function main(args: string[]): void {
   const wavIndex = args.indexOf('--wav');
   const wavDir = wavIndex >= 0 ? args[wavIndex + 1] : undefined;
@@ -404,10 +486,13 @@ function main(args: string[]): void {
   mkdirSync(outDir, { recursive: true });
   if (wavDir) mkdirSync(wavDir, { recursive: true });
   for (const loop of ambientLoops.filter((candidate) => names.length === 0 || names.includes(candidate.file))) {
-    const wav = toWav(renderLoop(loop), loop.seed + 1);
-    if (wavDir) writeFileSync(join(wavDir, loop.file.replace(/\.mp3$/, '.wav')), wav);
+    const signal = renderLoop(loop);
+    if (wavDir) writeFileSync(join(wavDir, loop.file.replace(/\.mp3$/, '.wav')), toWav(signal, loop.seed + 1));
     const outPath = join(outDir, loop.file);
-    encodeMp3(wav, outPath);
+    encodeMp3(toWav(withContext(signal), loop.seed + 1), outPath);
+    const mp3 = readFileSync(outPath);
+    claimContextInTag(mp3, signal.length);
+    writeFileSync(outPath, mp3);
     console.log(`${loop.file}: ${loop.seconds} s, ${(statSync(outPath).size / 1024).toFixed(0)} KiB`);
   }
 }

@@ -2,13 +2,14 @@
  * Measures the ambient loops as a listener's browser decodes them: length, sample peak,
  * true peak (4× oversampled), integrated loudness, the loudest 400 ms, and the step across
  * the loop point against the 99.9th percentile of the loop's own steps.
- *   npx tsx scripts/measure_ambient.ts [file.mp3|file.wav …]   (default: public/assets/audio/*.mp3)
+ *   npx tsx scripts/measure_ambient.ts [file.mp3|file.wav …]   (default: the nine loops)
  * Decodes MP3 with Debian's `lame --decode`, which trims by the gapless tag as Chromium does.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
+import { ambientLoops } from './generate_ambient';
 import { integratedLoudness, maxMomentaryLoudness } from './loudness';
 
 interface Measurement {
@@ -102,7 +103,7 @@ function measure(path: string): Measurement {
 
 function main(args: string[]): void {
   const dir = resolve(import.meta.dirname, '../public/assets/audio');
-  const files = args.length > 0 ? args : readdirSync(dir).filter((file) => file.endsWith('.mp3')).sort().map((file) => join(dir, file));
+  const files = args.length > 0 ? args : ambientLoops.map((loop) => join(dir, loop.file));
   const rows = files.map(measure);
   console.log('| file | length | peak | true peak | integrated | loudest 400 ms | seam step / p99.9 step | size |');
   console.log('|---|---|---|---|---|---|---|---|');

@@ -1,22 +1,96 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { audioHandlerProvider, SleepAudioHandler, sleepMediaSessionConfig } from './core/services/media_handler';
+import { silencePreviewWhenLeaving } from './core/services/providers/ambient_preview';
+import { apiKeyOverrides, currentThemeProvider, readApiKeySnapshot, sharedPreferencesProvider } from './core/services/providers/settings';
+import { ProviderContainer } from './core/state';
+import { toCss, transparent } from './core/theme/color';
+import { NightwellTheme } from './core/theme/sleep_theme';
 import { ensureTemporal } from './core/time/ensure_temporal';
-import { installPlatform } from './platform';
+import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
+import { ProviderScope, useContainer, useWatch } from './ui/provider_scope';
+import './ui/fonts';
 
-/** Prepares the platform and hands the root component to React. */
-export async function main(): Promise<void> {
-  await ensureTemporal();
-  installPlatform(webPlatform());
-  const container = document.getElementById('root');
-  if (!container) throw new Error('No #root element in the page');
-  createRoot(container).render(
-    <StrictMode>
-      <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24, color: '#E8F5E9', background: '#0A1A0F', minHeight: '100vh', margin: 0 }}>
-        <h1>Lunavel</h1>
-      </main>
-    </StrictMode>,
+/** The root component: the app shell around the home screen, and the app's reaction to leaving the foreground. */
+export function Nightwell() {
+  const container = useContainer();
+  const theme = useWatch(currentThemeProvider);
+  useEffect(
+    () =>
+      platform().appLifecycle.addObserver((state) => {
+        silencePreviewWhenLeaving(container, state);
+      }),
+    [container],
   );
+  const [top, upper, lower, bottom] = theme.gradientColors;
+  return (
+    <main
+      style={{
+        minHeight: '100dvh',
+        display: 'grid',
+        placeItems: 'center',
+        background: `linear-gradient(180deg, ${toCss(top)}, ${toCss(upper)}, ${toCss(lower)}, ${toCss(bottom)})`,
+        color: toCss(NightwellTheme.textPrimary),
+        transition: 'background 200ms ease',
+      }}
+    >
+      <h1 style={{ fontFamily: `"${NightwellTheme.titleFamily}", serif`, fontWeight: 300, fontSize: 40, letterSpacing: 1, margin: 0 }}>Lunavel</h1>
+    </main>
+  );
+}
+
+/** Instead of a blank page: what went wrong, in the app's language. */
+function showStartFailure(host: HTMLElement, error: unknown): void {
+  const panel = document.createElement('main');
+  panel.setAttribute('role', 'alert');
+  panel.style.cssText = 'min-height:100dvh;display:grid;place-content:center;gap:12px;padding:24px;text-align:center;background:#0A1A0F;color:#E8F5E9;font-family:system-ui,sans-serif';
+  const heading = document.createElement('h1');
+  heading.textContent = 'Lunavel konnte nicht starten.';
+  heading.style.cssText = 'font-size:24px;font-weight:400;margin:0';
+  const reason = document.createElement('p');
+  reason.textContent = String(error);
+  reason.style.cssText = 'margin:0;opacity:0.7';
+  panel.append(heading, reason);
+  host.replaceChildren(panel);
+}
+
+/** Prepares the platform, reads what only start-up can supply and hands the root component to React. */
+export async function main(): Promise<void> {
+  const host = document.getElementById('root') ?? document.body;
+  try {
+    await ensureTemporal();
+    installPlatform(webPlatform());
+    const services = platform();
+    // Answers within a moment either way; a normal browser tab always refuses the lock.
+    await services.systemChrome.lockPortrait();
+    services.systemChrome.setStatusBarStyle({ statusBarColor: transparent, statusBarBrightness: 'dark', statusBarIconBrightness: 'light' });
+    const preferences = await services.openPreferences();
+    const keys = await readApiKeySnapshot(preferences, services.secureStore);
+    const handler = await services.mediaSession.init(() => new SleepAudioHandler(), sleepMediaSessionConfig);
+    const container = new ProviderContainer({
+      overrides: [sharedPreferencesProvider.overrideWithValue(preferences), audioHandlerProvider.overrideWithValue(handler), ...apiKeyOverrides(keys, services.secureStore)],
+    });
+    const root = createRoot(host, {
+      // React has already taken the broken tree down; the page must not stay blank.
+      onUncaughtError: (error) => {
+        queueMicrotask(() => {
+          root.unmount();
+          showStartFailure(host, error);
+        });
+      },
+    });
+    root.render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <Nightwell />
+        </ProviderScope>
+      </StrictMode>,
+    );
+  } catch (error) {
+    console.error(`Lunavel could not start: ${String(error)}`);
+    showStartFailure(host, error);
+  }
 }
 
 void main();

@@ -1,11 +1,15 @@
+import type { AppLifecycle } from './app_lifecycle';
 import type { CreateAudioPlayer } from './audio_player';
 import type { BackgroundWorker } from './background_worker';
 import type { Clock } from './clock';
 import type { HttpClient } from './http';
+import type { MediaSessionService } from './media_session';
 import type { OpenPreferences } from './preferences';
 import type { SecureStore } from './secure_store';
 import type { CreateSpeechSynthesizer } from './speech_synthesizer';
+import type { SystemChrome } from './system_chrome';
 
+export type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from './app_lifecycle';
 export type { AudioPlayer, CreateAudioPlayer, PlayerAudioContext, PlayerState, ReleaseMode } from './audio_player';
 export { mixingMediaAudioContext } from './audio_player';
 export type { BackgroundWorker } from './background_worker';
@@ -13,9 +17,12 @@ export type { Clock } from './clock';
 export { systemClock } from './clock';
 export type { HttpClient, HttpPostOptions, HttpRequestOptions, HttpResponse } from './http';
 export { HttpTimeoutError } from './http';
+export type { MediaAction, MediaControl, MediaItem, MediaPlaybackState, MediaProcessingState, MediaSessionConfig, MediaSessionService } from './media_session';
+export { BaseMediaHandler, idleMediaPlaybackState, PublishedValue, runMediaAction } from './media_session';
 export type { OpenPreferences, PreferencesStore, PreferenceValue } from './preferences';
 export type { SecureStore } from './secure_store';
 export type { CreateSpeechSynthesizer, DeviceVoice, SpeechSynthesizerClient, SpeechSynthesizerHandlers, VoiceChoice } from './speech_synthesizer';
+export type { Brightness, StatusBarStyle, SystemChrome } from './system_chrome';
 export type { WorkerTaskInput, WorkerTaskName, WorkerTaskOutput } from './worker_tasks';
 
 /**
@@ -32,6 +39,11 @@ export interface PlatformServices {
   createSpeechSynthesizer: CreateSpeechSynthesizer;
   /** A new audio player; every ambient loop and the cloud voice hold their own. */
   createAudioPlayer: CreateAudioPlayer;
+  /** The background media session: notification, lock screen and headset controls. */
+  mediaSession: MediaSessionService;
+  appLifecycle: AppLifecycle;
+  /** Screen orientation and status bar. */
+  systemChrome: SystemChrome;
 }
 
 let installed: PlatformServices | undefined;

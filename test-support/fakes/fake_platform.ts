@@ -1,11 +1,14 @@
 import { installPlatform, systemClock } from '../../src/platform';
 import type { PlatformServices } from '../../src/platform';
+import { FakeAppLifecycle } from './fake_app_lifecycle';
 import { FakeAudioPlayers } from './fake_audio_player';
 import { FakeBackgroundWorker } from './fake_background_worker';
 import { FakeHttpClient } from './fake_http_client';
+import { FakeMediaSession } from './fake_media_session';
 import { FakePreferences } from './fake_preferences';
 import { FakeSecureStore } from './fake_secure_store';
 import { FakeSpeechSynthesizer } from './fake_speech_synthesizer';
+import { FakeSystemChrome } from './fake_system_chrome';
 
 /** Platform services made of fakes, with each fake's handle. The clock follows `Date.now()`, so fake timers drive it. */
 export interface FakePlatform extends PlatformServices {
@@ -17,6 +20,9 @@ export interface FakePlatform extends PlatformServices {
   speech: FakeSpeechSynthesizer;
   /** The fake factory behind `createAudioPlayer`, with every player it made. */
   audio: FakeAudioPlayers;
+  mediaSession: FakeMediaSession;
+  appLifecycle: FakeAppLifecycle;
+  systemChrome: FakeSystemChrome;
 }
 
 /** A fresh set of fakes. */
@@ -35,6 +41,9 @@ export function fakePlatform(): FakePlatform {
     createSpeechSynthesizer: speech.create,
     audio,
     createAudioPlayer: audio.create,
+    mediaSession: new FakeMediaSession(),
+    appLifecycle: new FakeAppLifecycle(),
+    systemChrome: new FakeSystemChrome(),
   };
 }
 

@@ -1,8 +1,10 @@
+export { FakeAppLifecycle } from './fake_app_lifecycle';
 export { FakeAudioPlayer, FakeAudioPlayers } from './fake_audio_player';
 export { FakeBackgroundWorker } from './fake_background_worker';
 export type { WorkerRun } from './fake_background_worker';
 export { fakeResponse, FakeHttpClient, jsonResponse } from './fake_http_client';
 export type { HttpHandler, HttpRequestRecord } from './fake_http_client';
+export { FakeMediaSession } from './fake_media_session';
 export { fakePlatform, installedFakes, installFakePlatform } from './fake_platform';
 export type { FakePlatform } from './fake_platform';
 export { FakePreferences } from './fake_preferences';
@@ -11,3 +13,4 @@ export { FakeSecureStore } from './fake_secure_store';
 export type { SecureStoreCall } from './fake_secure_store';
 export { FakeSpeechClient, FakeSpeechSynthesizer } from './fake_speech_synthesizer';
 export type { SpeechCall } from './fake_speech_synthesizer';
+export { FakeSystemChrome } from './fake_system_chrome';

@@ -5,7 +5,7 @@ import { readMp3GaplessInfo, untrimmedWindow } from '../../src/platform/web/mp3_
 /**
  * Drives the web audio player in a real browser. A meter taps the shared output's bus, so
  * tests hear what the speakers would get. `?autoplay=<asset>` starts a loop from the page's
- * own script at load, before any user gesture.
+ * own script at load, before any user gesture, and reports on the console how it fares.
  */
 
 let output: WebAudioOutput | undefined;
@@ -134,24 +134,20 @@ declare global {
 }
 window.__audio = api;
 
-const show = (id: string, text: string) => {
-  const element = document.querySelector(`[data-testid="${id}"]`);
-  if (element) element.textContent = text;
-};
-
+// Reported on the console: reading the page from a test would count as a user gesture.
 const autoplay = new URLSearchParams(location.search).get('autoplay');
 if (autoplay) {
-  show('play', 'pending');
   void api.playAsset(autoplay, { loop: true, volume: 1 }).then(
     () => {
-      show('play', 'resolved');
+      console.log('harness: play resolved');
     },
     (error: unknown) => {
-      show('play', `failed: ${String(error)}`);
+      console.log(`harness: play failed: ${String(error)}`);
     },
   );
+  let shown = '';
   setInterval(() => {
-    show('state', players[0]?.state ?? 'none');
-    show('context', output?.context.state ?? 'none');
-  }, 50);
+    const now = `harness: ${players[0]?.state ?? 'none'} ${output?.context.state ?? 'none'}`;
+    if (now !== shown) console.log((shown = now));
+  }, 20);
 }

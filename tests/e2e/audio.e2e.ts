@@ -3,9 +3,12 @@ import { ambientLoops } from '../../scripts/generate_ambient';
 
 const harness = '/test-support/harness/audio.html';
 
+// Recording a trace reads the page, which counts as a gesture and would hide the autoplay policy.
+test.use({ trace: 'off' });
+
 const level = (page: Page) => page.evaluate(() => window.__audio.level());
 
-/** Waits until the output's level settles near `expected` (the meter sees about 46 ms of sound). */
+/** Waits until the output's level meets `predicate` (the meter sees the last 46 ms of sound). */
 async function expectLevel(page: Page, predicate: (value: number) => boolean): Promise<void> {
   await expect.poll(async () => predicate(await level(page)), { timeout: 3000 }).toBe(true);
 }
@@ -46,22 +49,20 @@ test('bytes from memory play once: duration, pause and resume, then one completi
   expect(await page.evaluate((i) => window.__audio.completions(i), tone)).toBe(1);
 });
 
-test.describe(() => {
-  // Recording a trace lets this Chromium start audio without a gesture, which would hide the policy.
-  test.use({ trace: 'off' });
-
-  test('a play the autoplay policy holds back resolves at once and starts at the first gesture', async ({ page }) => {
-    await page.goto(`${harness}?autoplay=audio/crickets.mp3`);
-    await expect(page.getByTestId('play')).toHaveText('resolved');
-    await expect(page.getByTestId('context')).toHaveText('suspended');
-    await page.waitForTimeout(300);
-    await expect(page.getByTestId('state')).toHaveText('stopped');
-
-    await page.mouse.click(5, 5);
-    await expect(page.getByTestId('context')).toHaveText('running');
-    await expect(page.getByTestId('state')).toHaveText('playing');
-    await expectLevel(page, (value) => value > 0.005);
+test('a play the autoplay policy holds back resolves at once and starts at the first gesture', async ({ page }) => {
+  // Only the console is watched until the click: any reading of the page would be a gesture.
+  const reports: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('harness: ')) reports.push(message.text().slice('harness: '.length));
   });
+  await page.goto(`${harness}?autoplay=audio/crickets.mp3`);
+  await expect.poll(() => reports).toContain('play resolved');
+  await page.waitForTimeout(500);
+  expect(reports.filter((report) => report !== 'play resolved').at(-1)).toBe('stopped suspended');
+
+  await page.mouse.click(5, 5);
+  await expect.poll(() => reports.at(-1)).toBe('playing running');
+  await expectLevel(page, (value) => value > 0.005);
 });
 
 for (const loop of ambientLoops) {

@@ -37,3 +37,40 @@ export function toCss(color: Argb, opacity: number = opacityOf(color)): string {
 export function toCssChannels(color: Argb): string {
   return rgbOf(color).join(' ');
 }
+
+/** One stop of a gradient: a colour at an offset 0–1, at its own alpha or at `opacity`. */
+export interface GradientStop {
+  readonly offset: number;
+  readonly color: Argb;
+  readonly opacity?: number;
+}
+
+/**
+ * The stop list of a CSS gradient that blends as canvas gradients do, colour and alpha
+ * each interpolated on their own. CSS interpolates premultiplied colours, which makes a
+ * fade to transparent black brighter in its middle; extra stops between any two stops
+ * of different alpha follow the canvas blend instead.
+ */
+export function cssGradientStops(stops: readonly GradientStop[], steps = 8): string {
+  const parts: string[] = [];
+  stops.forEach((stop, i) => {
+    const next = stops[i + 1];
+    const alpha = stop.opacity ?? opacityOf(stop.color);
+    const count = next && (next.opacity ?? opacityOf(next.color)) !== alpha ? steps : 1;
+    for (let k = 0; k < count; k += 1) {
+      parts.push(blendedStop(stop, next ?? stop, k / count));
+    }
+  });
+  return parts.join(', ');
+}
+
+function blendedStop(from: GradientStop, to: GradientStop, f: number): string {
+  const a = rgbOf(from.color);
+  const b = rgbOf(to.color);
+  const channel = (i: 0 | 1 | 2): number => Number((a[i] + (b[i] - a[i]) * f).toFixed(2));
+  const fromAlpha = from.opacity ?? opacityOf(from.color);
+  const toAlpha = to.opacity ?? opacityOf(to.color);
+  const alpha = Number((fromAlpha + (toAlpha - fromAlpha) * f).toFixed(4));
+  const offset = Number(((from.offset + (to.offset - from.offset) * f) * 100).toFixed(3));
+  return `rgb(${channel(0)} ${channel(1)} ${channel(2)} / ${alpha}) ${offset}%`;
+}

@@ -1,12 +1,15 @@
 import { systemClock } from '../clock';
 import type { PlatformServices } from '../index';
 import type { PreferencesStore } from '../preferences';
+import { WebAppLifecycle } from './app_lifecycle_web';
 import { webAudioPlayers } from './audio_player_web';
 import { WebBackgroundWorker } from './background_worker_web';
 import { FetchHttpClient } from './http_fetch';
+import { webMediaSession } from './media_session_web';
 import { openIdbPreferences } from './preferences_idb';
 import { WebSecureStore } from './secure_store_web';
 import { webSpeechSynthesizer } from './speech_synthesizer_web';
+import { webSystemChrome } from './system_chrome_web';
 
 /** The browser implementations of the platform services. */
 export function webPlatform(): PlatformServices {
@@ -20,5 +23,8 @@ export function webPlatform(): PlatformServices {
     clock: systemClock,
     createSpeechSynthesizer: webSpeechSynthesizer(),
     createAudioPlayer: webAudioPlayers(),
+    mediaSession: webMediaSession(),
+    appLifecycle: new WebAppLifecycle(),
+    systemChrome: webSystemChrome(),
   };
 }

@@ -10,6 +10,8 @@ let log: MockInstance<typeof console.log>;
 const lines = () => log.mock.calls.map((call) => String(call[0]));
 const sources = () => audio.live.map((player) => player.source);
 const volumes = () => audio.live.map((player) => player.volume);
+/** Levels compared to nine places, since 0.4 × 0.2 is 0.08000000000000002. */
+const rounded = (levels: number[]) => levels.map((level) => Math.round(level * 1e9) / 1e9);
 const forest = ['audio/forest_wind.mp3', 'audio/crickets.mp3', 'audio/owl.mp3'];
 const ocean = ['audio/ocean_waves.mp3', 'audio/deep_hum.mp3'];
 
@@ -47,12 +49,12 @@ describe('AmbientMixer themes', () => {
     const mixer = new AmbientMixer();
     void mixer.setVolumeMultiplier(multiplier);
     await mixer.startTheme('forest');
-    expect(volumes()).toEqual(levels.map((level) => expect.closeTo(level, 12)));
+    expect(rounded(volumes())).toEqual(rounded(levels));
 
     await mixer.ducForTts();
-    expect(volumes()).toEqual(levels.map((level) => expect.closeTo(level * 0.52, 12)));
+    expect(rounded(volumes())).toEqual(rounded(levels.map((level) => level * 0.52)));
     await mixer.unducForTts();
-    expect(volumes()).toEqual(levels.map((level) => expect.closeTo(level, 12)));
+    expect(rounded(volumes())).toEqual(rounded(levels));
   });
 
   it('leaves a playing theme alone, and reloads it after mute and unmute', async () => {
@@ -231,8 +233,8 @@ describe('AmbientMixer fade-out', () => {
     await vi.advanceTimersByTimeAsync(29 * 500);
     expect(levelsSet()).toHaveLength(31);
     expect(levelsSet().at(-1)).toBe('setVolume(0)');
-    expect(levelsSet().map((call) => Number(/\((.*)\)/.exec(call)?.[1]))).toEqual(
-      Array.from({ length: 31 }, (_, i) => expect.closeTo(((30 - i) / 30) * 0.7, 12)),
+    expect(rounded(levelsSet().map((call) => Number(/\((.*)\)/.exec(call)?.[1])))).toEqual(
+      rounded(Array.from({ length: 31 }, (_, i) => ((30 - i) / 30) * 0.7)),
     );
     expect(audio.live).toHaveLength(2);
 

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { transparent, type Argb } from '../../../../core/theme/color';
+import { cssGradientStops, transparent, type Argb } from '../../../../core/theme/color';
 import type { SleepTheme } from '../../../../core/theme/sleep_theme';
 import { SeededRandom } from '../../../../core/time/seeded_random';
 import { AnimationClock } from '../../../../ui/animation/animation_clock';
@@ -10,10 +10,12 @@ import { canvasPixelRatio, prepareCanvas, spriteOf, stop, type PaintSize } from 
 import styles from './animated_background.module.css';
 
 /**
- * Canvas pixels per device pixel of the blob layer: its shapes are soft gradients
- * with no fine detail, so half the resolution, scaled up by the browser, looks the same.
+ * Canvas pixels per logical pixel, at most, of the two layers repainted on every frame:
+ * blobs are soft gradients and particles are blurred by at least 0.75 px, so a finer
+ * canvas would show nothing more, while repainting it would cost four times the pixels
+ * at a pixel ratio of 2.
  */
-const blobResolution = 0.5;
+const maxMovingLayerScale = 1;
 
 /** Paints the four drifting, wobbling blobs for clock value `t`. */
 export class BlobPainter {
@@ -131,14 +133,16 @@ export class ParticlePainter {
 
 interface BackgroundLayers {
   readonly root: HTMLElement;
-  readonly base: HTMLCanvasElement;
   readonly blobs: HTMLCanvasElement;
   readonly particles: HTMLCanvasElement;
-  readonly vignette: HTMLCanvasElement;
-  readonly glow: HTMLCanvasElement;
+  readonly glow: HTMLElement;
 }
 
-/** The background's clocks and painting; each moving layer repaints only on its own clock. */
+/**
+ * The background's clocks and the painting of its moving layers; each repaints only on
+ * its own clock, and the breathing glow only changes its opacity. The still layers are
+ * plain CSS gradients, which cost nothing per frame.
+ */
 class _AnimatedSleepBackgroundState {
   private readonly _blobController = new AnimationClock({ durationMs: 20_000 });
   private readonly _particleController = new AnimationClock({ durationMs: 8_000 });
@@ -146,7 +150,7 @@ class _AnimatedSleepBackgroundState {
   private readonly _ticker = sharedFrameTicker();
   private readonly _resizeObserver: ResizeObserver;
   private _size: PaintSize = { width: 0, height: 0 };
-  private _sprites = new ParticleSprites(1);
+  private _sprites = new ParticleSprites(maxMovingLayerScale);
   private _blobPainter: BlobPainter | null = null;
   private _particlePainter: ParticlePainter | null = null;
 
@@ -166,13 +170,14 @@ class _AnimatedSleepBackgroundState {
     });
     this._resizeObserver.observe(_layers.root);
     this._layout();
+    this._applyBreath(0);
     for (const clock of [this._blobController, this._particleController, this._breathController]) clock.repeat({ reverse: true });
   }
 
   set theme(theme: SleepTheme) {
     if (theme === this._theme) return;
     this._theme = theme;
-    this._repaintAll();
+    this._repaint();
   }
 
   dispose(): void {
@@ -184,28 +189,24 @@ class _AnimatedSleepBackgroundState {
 
   private _layout(): void {
     const { width, height } = this._layers.root.getBoundingClientRect();
-    const ratio = canvasPixelRatio();
-    if (width === this._size.width && height === this._size.height && ratio === this._sprites.scale) return;
+    const scale = Math.min(canvasPixelRatio(), maxMovingLayerScale);
+    if (width === this._size.width && height === this._size.height && scale === this._sprites.scale) return;
     this._size = { width, height };
-    if (ratio !== this._sprites.scale) this._sprites = new ParticleSprites(ratio);
-    this._repaintAll();
+    if (scale !== this._sprites.scale) this._sprites = new ParticleSprites(scale);
+    this._repaint();
   }
 
-  private _repaintAll(): void {
-    this._paintBase();
-    this._paintVignette();
-    this._paintGlow();
+  private _repaint(): void {
     this._blobPainter = null;
     this._particlePainter = null;
     this._paintBlobs();
     this._paintParticles();
-    this._applyBreath(this._breathController.value);
   }
 
   private readonly _paintBlobs = (): void => {
     const painter = new BlobPainter(this._theme, this._blobController.value);
     if (this._blobPainter && !painter.shouldRepaint(this._blobPainter)) return;
-    const context = prepareCanvas(this._layers.blobs, this._size, this._sprites.scale * blobResolution);
+    const context = prepareCanvas(this._layers.blobs, this._size, this._sprites.scale);
     if (!context) return;
     painter.paint(context, this._size);
     this._blobPainter = painter;
@@ -223,55 +224,43 @@ class _AnimatedSleepBackgroundState {
   private readonly _applyBreath = (value: number): void => {
     this._layers.glow.style.opacity = String(value * 0.12);
   };
+}
 
-  private _paintBase(): void {
-    const { width, height } = this._size;
-    const context = prepareCanvas(this._layers.base, this._size, this._sprites.scale);
-    if (!context) return;
-    const [c0, c1, c2, c3] = this._theme.gradientColors;
-    // Centred at (−0.3, −0.4) in alignment space, where ±1 are the edges.
-    const gradient = context.createRadialGradient(0.35 * width, 0.3 * height, 0, 0.35 * width, 0.3 * height, 1.4 * Math.min(width, height));
-    stop(gradient, 0, c0);
-    stop(gradient, 0.35, c1);
-    stop(gradient, 0.65, c2);
-    stop(gradient, 1, c3);
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, width, height);
-  }
-
-  private _paintVignette(): void {
-    const { width, height } = this._size;
-    const context = prepareCanvas(this._layers.vignette, this._size, this._sprites.scale);
-    if (!context) return;
-    const gradient = context.createRadialGradient(width / 2, height / 2, 0, width / 2, height / 2, Math.min(width, height));
-    stop(gradient, 0.4, transparent);
-    stop(gradient, 1, 0x88000000);
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, width, height);
-  }
-
-  /** The glow at full strength; its opacity follows the breath clock without a repaint. */
-  private _paintGlow(): void {
-    const { width, height } = this._size;
-    const context = prepareCanvas(this._layers.glow, this._size, this._sprites.scale);
-    if (!context) return;
-    // Centred at (0.0, 0.3) in alignment space.
-    const gradient = context.createRadialGradient(width / 2, 0.65 * height, 0, width / 2, 0.65 * height, 0.8 * Math.min(width, height));
-    stop(gradient, 0, this._theme.accentColor);
-    stop(gradient, 1, transparent);
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, width, height);
-  }
+/**
+ * The still layers as CSS backgrounds. Radii are fractions of the shorter side of the
+ * area, which `cqmin` measures; centres are given in alignment space (±1 are the edges).
+ */
+function stillLayers(theme: SleepTheme): { base: string; vignette: string; glow: string } {
+  const [c0, c1, c2, c3] = theme.gradientColors;
+  const base = cssGradientStops([
+    { offset: 0, color: c0 },
+    { offset: 0.35, color: c1 },
+    { offset: 0.65, color: c2 },
+    { offset: 1, color: c3 },
+  ]);
+  const vignette = cssGradientStops([
+    { offset: 0.4, color: transparent },
+    { offset: 1, color: 0x88000000 },
+  ]);
+  const glow = cssGradientStops([
+    { offset: 0, color: theme.accentColor },
+    { offset: 1, color: transparent },
+  ]);
+  return {
+    // Centre (−0.3, −0.4), radius 1.4.
+    base: `radial-gradient(circle 140cqmin at 35% 30%, ${base})`,
+    vignette: `radial-gradient(circle 100cqmin at 50% 50%, ${vignette})`,
+    // Centre (0.0, 0.3), radius 0.8.
+    glow: `radial-gradient(circle 80cqmin at 50% 65%, ${glow})`,
+  };
 }
 
 /** The living backdrop behind every screen: gradient, blobs, particles, vignette and a breathing glow under `children`. */
 export function AnimatedSleepBackground({ theme, children }: { theme: SleepTheme; children?: ReactNode }) {
   const root = useRef<HTMLDivElement>(null);
-  const base = useRef<HTMLCanvasElement>(null);
   const blobs = useRef<HTMLCanvasElement>(null);
   const particles = useRef<HTMLCanvasElement>(null);
-  const vignette = useRef<HTMLCanvasElement>(null);
-  const glow = useRef<HTMLCanvasElement>(null);
+  const glow = useRef<HTMLDivElement>(null);
   const state = useRef<_AnimatedSleepBackgroundState | null>(null);
   const latestTheme = useRef(theme);
 
@@ -281,9 +270,9 @@ export function AnimatedSleepBackground({ theme, children }: { theme: SleepTheme
   }, [theme]);
 
   useLayoutEffect(() => {
-    const [r, b, bl, p, v, g] = [root.current, base.current, blobs.current, particles.current, vignette.current, glow.current];
-    if (!r || !b || !bl || !p || !v || !g) return;
-    const created = new _AnimatedSleepBackgroundState({ root: r, base: b, blobs: bl, particles: p, vignette: v, glow: g }, latestTheme.current);
+    const [r, b, p, g] = [root.current, blobs.current, particles.current, glow.current];
+    if (!r || !b || !p || !g) return;
+    const created = new _AnimatedSleepBackgroundState({ root: r, blobs: b, particles: p, glow: g }, latestTheme.current);
     state.current = created;
     return () => {
       created.dispose();
@@ -291,13 +280,15 @@ export function AnimatedSleepBackground({ theme, children }: { theme: SleepTheme
     };
   }, []);
 
+  const still = stillLayers(theme);
+  const layer = styles.layer ?? '';
   return (
     <div ref={root} className={styles.root}>
-      <canvas ref={base} className={styles.layer} aria-hidden="true" />
-      <canvas ref={blobs} className={`${styles.layer ?? ''} ${styles.blobs ?? ''}`} aria-hidden="true" />
-      <canvas ref={particles} className={styles.layer} aria-hidden="true" />
-      <canvas ref={vignette} className={styles.layer} aria-hidden="true" />
-      <canvas ref={glow} className={`${styles.layer ?? ''} ${styles.glow ?? ''}`} aria-hidden="true" />
+      <div className={layer} style={{ background: still.base }} />
+      <canvas ref={blobs} className={`${layer} ${styles.blobs ?? ''}`} aria-hidden="true" />
+      <canvas ref={particles} className={layer} aria-hidden="true" />
+      <div className={layer} style={{ background: still.vignette }} />
+      <div ref={glow} className={`${layer} ${styles.glow ?? ''}`} style={{ background: still.glow }} />
       <div className={styles.content}>{children}</div>
     </div>
   );

@@ -1,11 +1,11 @@
-import { useLayoutEffect, useRef } from 'react';
-import { toCss, transparent, type Argb } from '../../../../core/theme/color';
+import { memo, useLayoutEffect, useRef, type CSSProperties, type Ref } from 'react';
+import { cssGradientStops, toCss, transparent, type Argb } from '../../../../core/theme/color';
 import type { SleepTheme } from '../../../../core/theme/sleep_theme';
 import { sharedFrameTicker } from '../../../../ui/animation/frame_ticker';
 import { blurredDisc, type AlphaMap } from './blurred_disc';
-import { orbBoxSize, orbDiameter, orbFrame, orbRings, ringDashes, type RingSpec } from './breathing_orb_geometry';
+import { orbBoxSize, orbDiameter, orbFrame, orbRings, ringDashes } from './breathing_orb_geometry';
 import { BreathingOrbMotion } from './breathing_orb_motion';
-import { canvasPixelRatio, prepareCanvas, spriteOf, stop } from './canvas_layer';
+import { paintAlphaMap } from './canvas_layer';
 import styles from './breathing_orb.module.css';
 
 /** The session phases, by name, as far as the orb tells them apart. */
@@ -19,78 +19,85 @@ export interface BreathingOrbProps {
   readonly status: OrbSessionStatus;
 }
 
-/** Paints one dotted ring: evenly spaced short arcs around the area's centre. */
-class _RingPainter {
-  constructor(
-    readonly color: Argb,
-    readonly opacity: number,
-    readonly dashes: number,
-    readonly radius: number,
-  ) {}
-
-  paint(context: CanvasRenderingContext2D, size: { width: number; height: number }): void {
-    const cx = size.width / 2;
-    const cy = size.height / 2;
-    context.strokeStyle = toCss(this.color, this.opacity);
-    context.lineWidth = 1.5;
-    context.lineCap = 'round';
-    context.beginPath();
-    for (const dash of ringDashes(this.dashes)) {
-      context.moveTo(cx + this.radius * Math.cos(dash.start), cy + this.radius * Math.sin(dash.start));
-      context.arc(cx, cy, this.radius, dash.start, dash.start + dash.sweep);
-    }
-    context.stroke();
-  }
-
-  shouldRepaint(old: _RingPainter): boolean {
-    return old.opacity !== this.opacity || old.color !== this.color;
-  }
+/** A square of `side` logical pixels centred in the orb's box. */
+function centred(side: number): CSSProperties {
+  return { left: (orbBoxSize - side) / 2, top: (orbBoxSize - side) / 2, width: side, height: side };
 }
+
+interface RingPainterProps {
+  readonly color: Argb;
+  readonly opacity: number;
+  readonly dashes: number;
+  readonly radius: number;
+  readonly areaSize: number;
+  readonly ref: Ref<SVGSVGElement>;
+}
+
+/**
+ * One dotted ring: evenly spaced short open arcs around the area's centre. Drawn again
+ * only when one of its inputs changes, which the pulse does not: the pulse is the opacity
+ * of the ring's layer, the same as fainter strokes since no two dashes overlap.
+ */
+const _RingPainter = memo(function RingPainter({ color, opacity, dashes, radius, areaSize, ref }: RingPainterProps) {
+  const c = areaSize / 2;
+  const at = (angle: number): string => `${(c + radius * Math.cos(angle)).toFixed(3)} ${(c + radius * Math.sin(angle)).toFixed(3)}`;
+  const path = ringDashes(dashes)
+    .map((dash) => `M${at(dash.start)}A${radius} ${radius} 0 0 1 ${at(dash.start + dash.sweep)}`)
+    .join('');
+  return (
+    <svg ref={ref} className={`${styles.layer ?? ''} ${styles.moving ?? ''}`} style={centred(areaSize)} viewBox={`0 0 ${areaSize} ${areaSize}`}>
+      <path d={path} fill="none" stroke={toCss(color, opacity)} strokeWidth={1.5} strokeLinecap="round" />
+    </svg>
+  );
+});
 
 /** The shadow's 40 px blur radius as a Gaussian sigma, by the usual box-shadow rule (radius × 0.57735 + 0.5). */
 const shadowSigma = 40 * 0.57735 + 0.5;
 const shadowSpread = 5;
-/** The breath the shadow sprite is made for; scaling it to other breaths stays within 10 % of the exact blur. */
+/** The breath the shadow is made for; scaled to other breaths its blur stays within 10 % of the exact one. */
 const shadowBreath = 0.91;
-/** Canvas pixels per logical pixel of the shadow sprite: a blur of sigma 24 px has no finer detail. */
+/** Map pixels per logical pixel of the shadow: a blur of sigma 24 px has no finer detail. */
 const shadowResolution = 0.5;
 
 let shadowMap: AlphaMap | undefined;
-const shadowSprites = new Map<Argb, HTMLCanvasElement>();
 
-function shadowSprite(color: Argb): HTMLCanvasElement {
-  let sprite = shadowSprites.get(color);
-  if (!sprite) {
-    shadowMap ??= blurredDisc(((shadowBreath * orbDiameter) / 2 + shadowSpread) * shadowResolution, shadowSigma * shadowResolution);
-    sprite = spriteOf(shadowMap, color);
-    shadowSprites.set(color, sprite);
-  }
-  return sprite;
+/**
+ * The shadow as a blurred disc, made once. It is not a CSS box-shadow because that is cut
+ * away under its box, while this shadow shows through the translucent core.
+ */
+function shadowAlphaMap(): AlphaMap {
+  shadowMap ??= blurredDisc(((shadowBreath * orbDiameter) / 2 + shadowSpread) * shadowResolution, shadowSigma * shadowResolution);
+  return shadowMap;
 }
 
-/** Material's rounded pause glyph on its 24-unit grid: two bars with round ends. */
-const pauseBars = [
-  [6, 5],
-  [14, 5],
-] as const;
+const haloSide = 1.2 * orbDiameter;
+const glossWidth = 0.2 * orbDiameter;
+const glossHeight = 0.12 * orbDiameter;
 
 interface OrbLayers {
-  readonly outer: HTMLCanvasElement;
-  readonly inner: HTMLCanvasElement;
-  readonly body: HTMLCanvasElement;
+  readonly outerRing: SVGSVGElement;
+  readonly innerRing: SVGSVGElement;
+  readonly halo: HTMLElement;
+  readonly shadow: HTMLCanvasElement;
+  readonly core: HTMLElement;
+  readonly border: SVGCircleElement;
+  readonly gloss: HTMLElement;
 }
 
-/** The orb's painting: the rings turn by transform and repaint when their pulse changes; the body repaints when it breathes. */
+/**
+ * The orb's motion on screen. Halo and core scale with the breath exactly, the shadow
+ * closely enough, so each is drawn once at full size and scaled by a transform; per frame
+ * only transforms, opacities and the border circle change, and nothing is repainted.
+ */
 class _BreathingOrbState {
   private readonly _motion = new BreathingOrbMotion();
   private readonly _ticker = sharedFrameTicker();
   private _inputs: BreathingOrbProps | null = null;
-  private _ringPainters: [_RingPainter | null, _RingPainter | null] = [null, null];
-  private _bodyKey = '';
+  private _shadowColor: Argb | null = null;
 
   constructor(private readonly _layers: OrbLayers) {
     this._motion.addListener(() => {
-      this._ticker.afterFrame(this._paint);
+      this._ticker.afterFrame(this._apply);
     });
   }
 
@@ -98,118 +105,58 @@ class _BreathingOrbState {
   receive(inputs: BreathingOrbProps): void {
     this._inputs = inputs;
     this._motion.receive(inputs.isPlaying);
-    this._paint();
+    const accent = inputs.theme.accentColor;
+    if (accent !== this._shadowColor) {
+      paintAlphaMap(this._layers.shadow, shadowAlphaMap(), accent);
+      this._shadowColor = accent;
+    }
+    this._apply();
   }
 
   dispose(): void {
-    this._ticker.cancelPaint(this._paint);
+    this._ticker.cancelPaint(this._apply);
     this._motion.dispose();
   }
 
-  private readonly _paint = (): void => {
+  private readonly _apply = (): void => {
     const inputs = this._inputs;
     if (!inputs) return;
-    const ratio = canvasPixelRatio();
+    const layers = this._layers;
     const b = this._motion.breath;
     const r = this._motion.rotation;
-    orbRings(inputs.theme, this._motion.pulse).forEach((ring, i) => {
-      const canvas = i === 0 ? this._layers.outer : this._layers.inner;
-      canvas.style.transform = `rotate(${ring.turn * r}rad)`;
-      this._ringPainters[i] = this._paintRing(canvas, ring, this._ringPainters[i] ?? null, ratio);
-    });
-    const paused = inputs.status === 'paused';
-    const bodyKey = `${b}|${inputs.theme.name}|${paused}|${ratio}`;
-    if (bodyKey === this._bodyKey) return;
-    this._bodyKey = bodyKey;
-    this._paintBody(inputs.theme, b, paused, ratio);
-  };
-
-  private _paintRing(canvas: HTMLCanvasElement, ring: RingSpec, old: _RingPainter | null, ratio: number): _RingPainter {
-    const painter = new _RingPainter(ring.color, ring.opacity, ring.dashes, ring.radius);
-    const size = { width: ring.areaSize, height: ring.areaSize };
-    if (old && !painter.shouldRepaint(old) && canvas.width === Math.round(ring.areaSize * ratio)) return old;
-    const context = prepareCanvas(canvas, size, ratio);
-    if (context) painter.paint(context, size);
-    return painter;
-  }
-
-  private _paintBody(theme: SleepTheme, b: number, paused: boolean, ratio: number): void {
-    const context = prepareCanvas(this._layers.body, { width: orbBoxSize, height: orbBoxSize }, ratio);
-    if (!context) return;
+    const p = this._motion.pulse;
     const frame = orbFrame(b);
-    const accent = theme.accentColor;
-    const c = orbBoxSize / 2;
-
-    // Halo.
-    const haloRadius = frame.haloDiameter / 2;
-    const halo = context.createRadialGradient(c, c, 0, c, c, haloRadius);
-    stop(halo, 0, accent, 0.5);
-    stop(halo, 1, transparent);
-    context.globalAlpha = frame.haloOpacity;
-    context.fillStyle = halo;
-    fillCircle(context, c, c, haloRadius);
-
-    // Core: shadow, gradient fill, border.
-    const coreRadius = frame.coreDiameter / 2;
-    const shadow = shadowSprite(accent);
-    const shadowSide = (shadow.width / shadowResolution) * (b / shadowBreath);
-    context.globalAlpha = frame.shadowOpacity;
-    context.drawImage(shadow, c - shadowSide / 2, c - shadowSide / 2, shadowSide, shadowSide);
-    context.globalAlpha = 1;
-    // Centred at (−0.3, −0.3) of the core's own alignment space.
-    const gx = c - 0.3 * coreRadius;
-    const gy = c - 0.3 * coreRadius;
-    const core = context.createRadialGradient(gx, gy, 0, gx, gy, coreRadius);
-    stop(core, 0, accent, 0.35);
-    stop(core, 0.4, theme.orbCoreColors[0]);
-    stop(core, 0.7, theme.orbCoreColors[1]);
-    stop(core, 1, transparent);
-    context.fillStyle = core;
-    fillCircle(context, c, c, coreRadius);
-    // The border lies inside the circle's edge.
-    context.strokeStyle = toCss(accent, frame.borderOpacity);
-    context.lineWidth = 1.5;
-    context.beginPath();
-    context.arc(c, c, coreRadius - 0.75, 0, 2 * Math.PI);
-    context.stroke();
-
-    // Gloss: placed from the box's corner, not centred.
-    const glossWidth = 0.2 * orbDiameter;
-    const glossHeight = 0.12 * orbDiameter;
-    const gloss = context.createLinearGradient(frame.glossLeft, 0, frame.glossLeft + glossWidth, 0);
-    stop(gloss, 0, 0xffffffff, 0.3);
-    stop(gloss, 1, transparent);
-    context.fillStyle = gloss;
-    context.beginPath();
-    context.roundRect(frame.glossLeft, frame.glossTop, glossWidth, glossHeight, glossHeight / 2);
-    context.fill();
-
-    if (paused) {
-      const scale = 32 / 24;
-      context.fillStyle = toCss(accent, 0.7);
-      context.beginPath();
-      for (const [x, y] of pauseBars) context.roundRect(c - 16 + x * scale, c - 16 + y * scale, 4 * scale, 14 * scale, 2 * scale);
-      context.fill();
-    }
-  }
-}
-
-function fillCircle(context: CanvasRenderingContext2D, x: number, y: number, radius: number): void {
-  context.beginPath();
-  context.arc(x, y, radius, 0, 2 * Math.PI);
-  context.fill();
+    layers.outerRing.style.transform = `rotate(${r}rad)`;
+    layers.outerRing.style.opacity = String(p);
+    layers.innerRing.style.transform = `rotate(${-0.5 * r}rad)`;
+    layers.innerRing.style.opacity = String(p);
+    layers.halo.style.transform = `scale(${frame.haloDiameter / haloSide})`;
+    layers.halo.style.opacity = String(frame.haloOpacity);
+    layers.shadow.style.transform = `scale(${b / shadowBreath})`;
+    layers.shadow.style.opacity = String(frame.shadowOpacity);
+    layers.core.style.transform = `scale(${frame.coreDiameter / orbDiameter})`;
+    // The border lies inside the core's edge.
+    layers.border.setAttribute('r', String(frame.coreDiameter / 2 - 0.75));
+    layers.border.setAttribute('stroke-opacity', String(frame.borderOpacity));
+    layers.gloss.style.transform = `translate(${frame.glossLeft}px, ${frame.glossTop}px)`;
+  };
 }
 
 /** The glowing sphere of the session screen: it breathes and its rings turn while the story is read, and shows a pause symbol while paused. */
 export function BreathingOrb(props: BreathingOrbProps) {
-  const outer = useRef<HTMLCanvasElement>(null);
-  const inner = useRef<HTMLCanvasElement>(null);
-  const body = useRef<HTMLCanvasElement>(null);
+  const outerRing = useRef<SVGSVGElement>(null);
+  const innerRing = useRef<SVGSVGElement>(null);
+  const halo = useRef<HTMLDivElement>(null);
+  const shadow = useRef<HTMLCanvasElement>(null);
+  const core = useRef<HTMLDivElement>(null);
+  const border = useRef<SVGCircleElement>(null);
+  const gloss = useRef<HTMLDivElement>(null);
   const state = useRef<_BreathingOrbState | null>(null);
 
   useLayoutEffect(() => {
-    if (!outer.current || !inner.current || !body.current) return;
-    const created = new _BreathingOrbState({ outer: outer.current, inner: inner.current, body: body.current });
+    const [o, i, h, s, c, b, g] = [outerRing.current, innerRing.current, halo.current, shadow.current, core.current, border.current, gloss.current];
+    if (!o || !i || !h || !s || !c || !b || !g) return;
+    const created = new _BreathingOrbState({ outerRing: o, innerRing: i, halo: h, shadow: s, core: c, border: b, gloss: g });
     state.current = created;
     return () => {
       created.dispose();
@@ -222,13 +169,50 @@ export function BreathingOrb(props: BreathingOrbProps) {
     state.current?.receive(props);
   });
 
-  const place = (side: number) => ({ left: (orbBoxSize - side) / 2, top: (orbBoxSize - side) / 2, width: side, height: side });
-  const [outerSpec, innerSpec] = orbRings(props.theme, 1);
+  const { theme } = props;
+  const accent = theme.accentColor;
+  const [outerSpec, innerSpec] = orbRings(theme, 1);
+  const shadowSide = shadowAlphaMap().size / shadowResolution;
+  const layer = styles.layer ?? '';
+  const moving = `${layer} ${styles.moving ?? ''}`;
+  const haloStops = cssGradientStops([
+    { offset: 0, color: accent, opacity: 0.5 },
+    { offset: 1, color: transparent },
+  ]);
+  const coreStops = cssGradientStops([
+    { offset: 0, color: accent, opacity: 0.35 },
+    { offset: 0.4, color: theme.orbCoreColors[0] },
+    { offset: 0.7, color: theme.orbCoreColors[1] },
+    { offset: 1, color: transparent },
+  ]);
+  const glossStops = cssGradientStops([
+    { offset: 0, color: 0xffffffff, opacity: 0.3 },
+    { offset: 1, color: transparent },
+  ]);
   return (
     <div className={styles.box} style={{ width: orbBoxSize, height: orbBoxSize }} aria-hidden="true">
-      <canvas ref={outer} className={`${styles.layer ?? ''} ${styles.ring ?? ''}`} style={place(outerSpec.areaSize)} />
-      <canvas ref={inner} className={`${styles.layer ?? ''} ${styles.ring ?? ''}`} style={place(innerSpec.areaSize)} />
-      <canvas ref={body} className={styles.layer} style={place(orbBoxSize)} />
+      {/* Each ring at its full pulse; the pulse scales its layer's opacity. */}
+      <_RingPainter ref={outerRing} color={outerSpec.color} opacity={outerSpec.opacity} dashes={outerSpec.dashes} radius={outerSpec.radius} areaSize={outerSpec.areaSize} />
+      <_RingPainter ref={innerRing} color={innerSpec.color} opacity={innerSpec.opacity} dashes={innerSpec.dashes} radius={innerSpec.radius} areaSize={innerSpec.areaSize} />
+      <div ref={halo} className={`${moving} ${styles.round ?? ''}`} style={{ ...centred(haloSide), background: `radial-gradient(circle closest-side, ${haloStops})` }} />
+      <canvas ref={shadow} className={moving} style={centred(shadowSide)} />
+      {/* Centred at (−0.3, −0.3) of the core's own alignment space, radius half the core. */}
+      <div ref={core} className={`${moving} ${styles.round ?? ''}`} style={{ ...centred(orbDiameter), background: `radial-gradient(circle ${orbDiameter / 2}px at 35% 35%, ${coreStops})` }} />
+      <svg className={layer} style={centred(orbBoxSize)} viewBox={`0 0 ${orbBoxSize} ${orbBoxSize}`}>
+        <circle ref={border} cx={orbBoxSize / 2} cy={orbBoxSize / 2} r={orbDiameter / 2} fill="none" stroke={toCss(accent, 1)} strokeWidth={1.5} />
+      </svg>
+      <div
+        ref={gloss}
+        className={moving}
+        style={{ left: 0, top: 0, width: glossWidth, height: glossHeight, borderRadius: glossHeight / 2, background: `linear-gradient(to right, ${glossStops})` }}
+      />
+      {/* Material's rounded pause glyph on its 24-unit grid. */}
+      <svg className={layer} style={{ ...centred(32), display: props.status === 'paused' ? 'block' : 'none' }} viewBox="0 0 24 24">
+        <g fill={toCss(accent, 0.7)}>
+          <rect x={6} y={5} width={4} height={14} rx={2} />
+          <rect x={14} y={5} width={4} height={14} rx={2} />
+        </g>
+      </svg>
     </div>
   );
 }

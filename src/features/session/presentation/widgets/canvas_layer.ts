@@ -32,13 +32,12 @@ export function prepareCanvas(canvas: HTMLCanvasElement, size: PaintSize, scale:
   return context;
 }
 
-/** A small canvas showing `map` in `color` (its alpha replaced by the map's coverage). */
-export function spriteOf(map: AlphaMap, color: Argb): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
+/** Sizes `canvas` to `map` (one canvas pixel per map pixel) and fills it with `color`, its alpha replaced by the map's coverage. */
+export function paintAlphaMap(canvas: HTMLCanvasElement, map: AlphaMap, color: Argb): void {
   canvas.width = map.size;
   canvas.height = map.size;
   const context = canvas.getContext('2d');
-  if (!context) return canvas;
+  if (!context) return;
   const image = context.createImageData(map.size, map.size);
   const [r, g, b] = rgbOf(color);
   for (let i = 0; i < map.alpha.length; i += 1) {
@@ -48,6 +47,12 @@ export function spriteOf(map: AlphaMap, color: Argb): HTMLCanvasElement {
     image.data[4 * i + 3] = Math.round((map.alpha[i] ?? 0) * 255);
   }
   context.putImageData(image, 0, 0);
+}
+
+/** A new canvas showing `map` in `color`. */
+export function spriteOf(map: AlphaMap, color: Argb): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  paintAlphaMap(canvas, map, color);
   return canvas;
 }
 

@@ -1,0 +1,69 @@
+import { BaseMediaHandler } from '../../platform/media_session';
+import type { MediaControl, MediaProcessingState, MediaSessionConfig } from '../../platform/media_session';
+import { provider, UnimplementedError } from '../state';
+
+const previousControl: MediaControl = Object.freeze({ action: 'skipToPrevious', label: 'Previous' });
+const pauseControl: MediaControl = Object.freeze({ action: 'pause', label: 'Pause' });
+const playControl: MediaControl = Object.freeze({ action: 'play', label: 'Play' });
+const nextControl: MediaControl = Object.freeze({ action: 'skipToNext', label: 'Next' });
+const stopControl: MediaControl = Object.freeze({ action: 'stop', label: 'Stop' });
+const compactActionIndices = Object.freeze([0, 1, 2]);
+
+/** What the media-session service is given at start-up: the app icon as the notification's artwork. */
+export const sleepMediaSessionConfig: MediaSessionConfig = Object.freeze({
+  artwork: Object.freeze({ path: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' }),
+});
+
+/**
+ * Connects the listening session to the background media session: publishes what the
+ * notification shows and turns its buttons into calls on the callbacks the session installs.
+ */
+export class SleepAudioHandler extends BaseMediaHandler {
+  onPlay: (() => Promise<void>) | undefined;
+  onPause: (() => Promise<void>) | undefined;
+  onStop: (() => Promise<void>) | undefined;
+  onSkip: ((delta: number) => Promise<void>) | undefined;
+
+  /** Shows the session in the notification (`active`), or takes its controls away. */
+  setActive(active: boolean, playing: boolean, options: { processingState?: MediaProcessingState; title?: string | undefined } = {}): void {
+    if (!active) {
+      this.playbackState.add({ ...this.playbackState.value, controls: [], playing: false, processingState: 'idle' });
+      return;
+    }
+    if (options.title !== undefined) {
+      this.mediaItem.add({ id: 'sleep_story', title: options.title, album: 'Lunavel', playable: true });
+    }
+    this.playbackState.add({
+      ...this.playbackState.value,
+      controls: [previousControl, playing ? pauseControl : playControl, nextControl, stopControl],
+      playing,
+      processingState: options.processingState ?? 'ready',
+      compactActionIndices,
+    });
+  }
+
+  override async play(): Promise<void> {
+    await this.onPlay?.();
+  }
+
+  override async pause(): Promise<void> {
+    await this.onPause?.();
+  }
+
+  override async stop(): Promise<void> {
+    await this.onStop?.();
+  }
+
+  override async skipToNext(): Promise<void> {
+    await this.onSkip?.(1);
+  }
+
+  override async skipToPrevious(): Promise<void> {
+    await this.onSkip?.(-1);
+  }
+}
+
+/** The one handler, which start-up creates through the media-session service and supplies as an override. */
+export const audioHandlerProvider = provider<SleepAudioHandler>(() => {
+  throw new UnimplementedError('Initialize in main()');
+}, 'audioHandlerProvider');

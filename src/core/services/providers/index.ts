@@ -1,0 +1,45 @@
+// Every provider of the app, in one place, so that screens name them without knowing their modules.
+export { ambientPreviewMixerProvider } from '../audio_engine/ambient_mixer';
+export { audioHandlerProvider, SleepAudioHandler } from '../media_handler';
+export { availableVoicesProvider } from './available_voices';
+export { debugLogProvider, DebugLogNotifier } from './debug_log';
+export {
+  durationPlannerProvider,
+  SessionController,
+  SessionNotifier,
+  SessionState,
+  sessionStateProvider,
+  SessionStatus,
+  storyEngineProvider,
+} from './session_notifier';
+export type { SessionStateChanges } from './session_notifier';
+export {
+  activeSourceProvider,
+  ActiveSourceNotifier,
+  ambientVolumeProvider,
+  AmbientVolumeNotifier,
+  apiKeyOverrides,
+  apiKeyProvider,
+  ApiKeyNotifier,
+  currentThemeProvider,
+  customPromptProvider,
+  CustomPromptNotifier,
+  DurationNotifier,
+  highlightSettingProvider,
+  isMutedProvider,
+  lyricsVisibleProvider,
+  LyricsVisibilityNotifier,
+  MuteNotifier,
+  openAiKeyProvider,
+  readApiKeySnapshot,
+  selectedVoiceProvider,
+  SelectedVoiceNotifier,
+  sessionDurationProvider,
+  sharedPreferencesProvider,
+  ThemeNotifier,
+  TopicsNotifier,
+  userTopicsProvider,
+} from './settings';
+export type { ApiKeyName, ApiKeySnapshot, HighlightSetting } from './settings';
+export { sleepTimerProvider, SleepTimerNotifier } from './sleep_timer';
+export { storyHistoryProvider, StoryHistoryNotifier } from './story_history';

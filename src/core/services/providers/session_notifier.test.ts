@@ -1,0 +1,391 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installedFakes } from '../../../../test-support/fakes';
+import { gate, SessionDriver, storyText, type SessionDriverOptions } from '../../../../test-support/session_driver';
+import { StoryRecord } from '../../models/content_models';
+import { highlightSettingProvider, isMutedProvider } from './settings';
+import { SessionState, SessionStatus } from './session_notifier';
+
+const forestLoops = ['audio/forest_wind.mp3', 'audio/crickets.mp3', 'audio/owl.mp3'];
+
+let driver: SessionDriver;
+
+async function open(options: Omit<SessionDriverOptions, 'fakes' | 'advance'> = {}): Promise<SessionDriver> {
+  driver = await SessionDriver.open({ fakes: installedFakes(), advance: (ms) => vi.advanceTimersByTimeAsync(ms), ...options });
+  return driver;
+}
+
+/** Moves time on in small steps until the story is being read at sentence `index`. */
+async function untilSentence(index: number): Promise<void> {
+  const reading = (): boolean => driver.state.status === SessionStatus.playing && driver.state.currentSentenceIndex === index;
+  for (let step = 0; step < 2000 && !reading(); step++) await driver.advance(100);
+  expect(driver.state).toMatchObject({ status: SessionStatus.playing, currentSentenceIndex: index });
+}
+
+/** A stored story of `count` sentences whose reading stopped at `progress`. */
+function record(count: number, progress: number, id = '1700000000000'): StoryRecord {
+  return new StoryRecord({
+    id,
+    title: 'Die Sternennacht',
+    body: storyText(count),
+    themeId: 'ocean',
+    durationMinutes: 5,
+    totalSentences: count,
+    progressSentenceIndex: progress,
+    createdAt: Temporal.PlainDateTime.from('2025-01-31T22:15:03'),
+  });
+}
+
+function storedHistory(...records: StoryRecord[]) {
+  return { story_history: { type: 'stringList', value: records.map((entry) => JSON.stringify(entry.toJson())) } } as const;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2025-01-31T21:00:00Z') });
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  driver.dispose();
+  vi.useRealTimers();
+});
+
+describe('a new story', () => {
+  it('runs from the fetch to the wind-down, heard, shown and logged in order', async () => {
+    await open();
+    driver.stories[0] = { text: `TITEL: Der stille Wald\nTEXT: ${storyText(2)}` };
+    const run = driver.start();
+    await untilSentence(0);
+
+    expect(driver.state.status).toBe(SessionStatus.playing);
+    expect(driver.state.sentences).toEqual(['Stern 1 leuchtet still.', 'Stern 2 leuchtet still.']);
+    expect(driver.media).toEqual({ playing: true, processingState: 'ready', controls: ['skipToPrevious', 'pause', 'skipToNext', 'stop'], title: 'Der stille Wald' });
+    expect(driver.ambientPlaying()).toEqual(forestLoops);
+    const prompt = String(driver.requests('story')[0]?.body);
+    expect(prompt).toContain('Natur, Reisen, Stille');
+    expect(prompt).toContain('Ziel-Länge: ca. 650 Wörter');
+
+    // Two sentences, the wait for more text (30 × 2 s), then the 15.5 s fade.
+    await driver.advance(5000 + 60_000 + 16_000);
+    await run;
+
+    expect(driver.heard()).toEqual(['Stern 1 leuchtet still.', 'Stern 2 leuchtet still.']);
+    expect(driver.sessionLines()).toEqual([
+      'startSession(resumeFrom: null)',
+      'Disposing old controller if exists.',
+      'Fetching new content from source: ContentSourceType.story',
+      'GeneratedStorySource: Fetching...',
+      'Raw content fetched. Generating story via StoryEngine...',
+      'Story ready: Der stille Wald. Splitting sentences...',
+      'Adding story to history.',
+      'Initializing PlaybackEngine...',
+      'Setting up listeners...',
+      'Switching state to playing with content.',
+      'Starting Ambient...',
+      'Starting TTS playback...',
+      'Playback finished. Winding down...',
+      'Session ended normally.',
+    ]);
+    const id = String(Date.parse('2025-01-31T21:00:00Z'));
+    expect(driver.state).toMatchObject({ status: SessionStatus.idle, currentStoryId: id, currentSentenceIndex: 1, content: { title: 'Der stille Wald' } });
+    expect(driver.history).toHaveLength(1);
+    expect(driver.history[0]).toMatchObject({ id, title: 'Der stille Wald', themeId: 'forest', durationMinutes: 5, totalSentences: 2, progressSentenceIndex: 1 });
+    expect(driver.ambientPlaying()).toEqual([]);
+    expect(driver.media).toEqual({ playing: false, processingState: 'idle', controls: [], title: 'Der stille Wald' });
+    expect(driver.requests('continuation')).toHaveLength(0);
+  });
+
+  it('sends the custom prompt, spaces and all, instead of the topic chips', async () => {
+    await open({ preferences: { custom_prompt: { type: 'string', value: '   ' }, source_index: { type: 'int', value: 1 } } });
+    driver.fakes.http.handler = (request) => {
+      // The Wikipedia source asks for the prompt as its topic; the reply is a fallback seed either way.
+      if (request.url.includes('/page/summary/')) return Promise.reject(new Error('offline'));
+      throw new Error('the story engine is not reached in this test');
+    };
+    void driver.start();
+    await driver.settle();
+    expect(driver.fakes.http.calls[0]?.url).toMatch(/\/page\/summary\/%20%20%20$/);
+  });
+});
+
+describe('starting', () => {
+  it('resumes a stored story at its saved sentence without a new history entry', async () => {
+    const stored = record(20, 12);
+    await open({ preferences: storedHistory(stored) });
+    void driver.start(stored);
+    await driver.settle();
+
+    expect(driver.state).toMatchObject({ status: SessionStatus.playing, currentSentenceIndex: 12, currentStoryId: stored.id, content: { title: 'Die Sternennacht' } });
+    expect(driver.heard()).toEqual(['Stern 13 leuchtet still.']);
+    expect(driver.history).toHaveLength(1);
+    expect(driver.requests('story')).toHaveLength(0);
+    expect(driver.sessionLines()).toContain('Resuming from local record.');
+    expect(driver.ambientPlaying()).toEqual(forestLoops);
+  });
+
+  it.each([
+    ['a new start', () => driver.start()],
+    ['a start with the story already running', () => driver.start(driver.history[0])],
+  ])('ignores %s while a story plays', async (_case, startAgain) => {
+    await open();
+    void driver.start();
+    await untilSentence(0);
+    const before = driver.state;
+    const lines = driver.sessionLines().length;
+
+    await startAgain();
+
+    expect(driver.state).toBe(before);
+    expect(driver.sessionLines().slice(lines + 1)).toEqual([expect.stringMatching(/^(Session already active, ignoring start\.|Resuming same story that is already active\.)$/)]);
+    expect(driver.requests('story')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an invalid Anthropic key', { status: 401, body: '{"type":"error","error":{"type":"authentication_error"}}' }, 'Anthropic API Key ungültig oder fehlt.', 'anthropic'],
+    ['a refused request', { status: 400, body: 'zu lang' }, 'Exception: API Error 400: zu lang', undefined],
+  ])('turns %s into the error status', async (_case, reply, message, highlight) => {
+    await open();
+    driver.stories[0] = reply;
+    await driver.start();
+
+    expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: message });
+    expect(driver.read(highlightSettingProvider)).toBe(highlight);
+    expect(driver.media).toMatchObject({ playing: false, processingState: 'idle', controls: [] });
+    expect(driver.sessionLines()).toContain(`CRITICAL ERROR in startSession: Exception: API Error ${reply.status}: ${reply.body}`);
+    expect(driver.history).toEqual([]);
+  });
+
+  it('admits the story named by the error status of a failed start', async () => {
+    const stored = record(2, 1);
+    await open({ preferences: storedHistory(stored) });
+    await Promise.all([driver.start(stored), driver.advance(2000 + 60_000 + 16_000)]);
+    // The failed start keeps the finished story's id, although nothing reads it any more.
+    driver.stories[0] = { status: 401, body: 'invalid x-api-key' };
+    await driver.start();
+    expect(driver.state).toMatchObject({ status: SessionStatus.error, currentStoryId: stored.id });
+
+    void driver.start(stored);
+    await untilSentence(1);
+    expect(driver.heard()).toEqual(['Stern 2 leuchtet still.', 'Stern 2 leuchtet still.']);
+  });
+
+  it('a start superseded while generating changes nothing when its story arrives', async () => {
+    const stored = record(20, 3);
+    await open({ preferences: storedHistory(stored) });
+    const held = gate();
+    driver.stories[0] = { text: `TITEL: Zu spät\nTEXT: ${storyText(4)}`, gate: held.promise };
+    const first = driver.start();
+    await driver.settle();
+    void driver.start(stored);
+    await untilSentence(3);
+
+    held.open();
+    await first;
+    await driver.advance(3000);
+
+    expect(driver.state).toMatchObject({ status: SessionStatus.playing, currentStoryId: stored.id, content: { title: 'Die Sternennacht' } });
+    expect(driver.history.map((entry) => entry.title)).toEqual(['Die Sternennacht']);
+    expect(driver.heard().every((sentence) => sentence.startsWith('Stern'))).toBe(true);
+    expect(driver.media.title).toBe('Die Sternennacht');
+  });
+
+  it('a stop while the story is generated ends that start quietly', async () => {
+    await open();
+    const held = gate();
+    driver.stories[0] = { text: `TITEL: Zu spät\nTEXT: ${storyText(4)}`, gate: held.promise };
+    const run = driver.start();
+    await driver.settle();
+    await driver.notifier.stop();
+    held.open();
+    await run;
+    await driver.advance(5000);
+
+    expect(driver.state).toBe(SessionState.initial);
+    expect(driver.heard()).toEqual([]);
+    expect(driver.history).toEqual([]);
+    expect(driver.ambientPlaying()).toEqual([]);
+  });
+});
+
+describe('controls', () => {
+  it('stops during the reading at once, leaving the initial state', async () => {
+    await open();
+    const run = driver.start();
+    await untilSentence(2);
+    await driver.notifier.stop();
+    await run;
+
+    expect(driver.sessionLines().slice(-2)).toEqual(['stop()', 'Session was stopped during playback.']);
+    expect(driver.state).toBe(SessionState.initial);
+    expect(driver.ambientPlaying()).toEqual([]);
+    expect(driver.media).toMatchObject({ playing: false, controls: [] });
+    const heard = driver.heard().length;
+    await driver.advance(30_000);
+    expect(driver.heard()).toHaveLength(heard);
+
+    await driver.notifier.resume();
+    expect(driver.sessionLines().slice(-2)).toEqual(['resume()', 'resume() ignored - controller or content null']);
+    expect(driver.state).toBe(SessionState.initial);
+  });
+
+  it('pauses and resumes from the media notification', async () => {
+    await open();
+    void driver.start();
+    await untilSentence(1);
+    await driver.press('pause');
+
+    expect(driver.state.status).toBe(SessionStatus.paused);
+    expect(driver.media).toMatchObject({ playing: false, controls: ['skipToPrevious', 'play', 'skipToNext', 'stop'], title: 'Der stille Wald' });
+    const heard = driver.heard().length;
+    await driver.advance(20_000);
+    expect(driver.heard()).toHaveLength(heard);
+    expect(driver.state.currentSentenceIndex).toBe(1);
+
+    await driver.press('play');
+    await driver.settle();
+    expect(driver.state.status).toBe(SessionStatus.playing);
+    expect(driver.media).toMatchObject({ playing: true, controls: ['skipToPrevious', 'pause', 'skipToNext', 'stop'] });
+    // The sentence cut off by the pause is heard again from its beginning.
+    expect(driver.heard().slice(heard)).toEqual(['Stern 2 leuchtet still.']);
+  });
+
+  it.each([
+    ['back at the first sentence', 0, -1, 0],
+    ['forward at the last sentence', 1, 1, 1],
+    ['forward from the first sentence', 0, 1, 1],
+  ])('skips %s, kept within the story', async (_case, from, delta, expected) => {
+    const stored = record(2, from);
+    await open({ preferences: storedHistory(stored) });
+    void driver.start(stored);
+    await driver.settle();
+    await driver.notifier.skipSentence(delta);
+    await driver.advance(600);
+
+    expect(driver.state.currentSentenceIndex).toBe(expected);
+    expect(driver.heard().at(-1)).toBe(`Stern ${expected + 1} leuchtet still.`);
+  });
+
+  it('skips from the media notification by one sentence', async () => {
+    await open();
+    void driver.start();
+    await untilSentence(2);
+    await driver.press('skipToNext');
+    await driver.advance(600);
+    expect(driver.state.currentSentenceIndex).toBe(3);
+    await driver.press('skipToPrevious');
+    await driver.advance(600);
+    expect(driver.state.currentSentenceIndex).toBe(2);
+    expect(driver.heard().slice(-2)).toEqual(['Stern 4 leuchtet still.', 'Stern 3 leuchtet still.']);
+  });
+
+  it('mutes and unmutes the session’s own loops from the settings', async () => {
+    await open();
+    void driver.start();
+    await untilSentence(0);
+    driver.read(isMutedProvider.notifier).toggle();
+    await driver.settle();
+    expect(driver.ambientPlaying()).toEqual([]);
+    driver.read(isMutedProvider.notifier).toggle();
+    await driver.settle();
+    expect(driver.ambientPlaying()).toEqual(forestLoops);
+  });
+});
+
+describe('speech errors', () => {
+  it('shows the voice error while the device reading goes on, and refuses to restart that story', async () => {
+    await open();
+    void driver.start();
+    await untilSentence(1);
+    driver.voice.emitError('synthesis-failed');
+    await driver.settle();
+
+    expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: 'Premium-Stimme konnte nicht geladen werden. Bitte API Key prüfen.' });
+    expect(driver.read(highlightSettingProvider)).toBe('openai');
+    expect(driver.media).toMatchObject({ playing: false, controls: [] });
+    expect(driver.sessionLines()).toContain('TTS Error received.');
+
+    await driver.start(driver.history[0]);
+    expect(driver.sessionLines().at(-1)).toBe('Resuming same story that is already active.');
+
+    await untilSentence(2);
+    expect(driver.state.status).toBe(SessionStatus.playing);
+  });
+
+  it('keeps the error status and its message through the wind-down', async () => {
+    await open();
+    driver.stories[0] = { text: `TITEL: Kurz\nTEXT: ${storyText(2)}` };
+    const run = driver.start();
+    await untilSentence(1);
+    // Into the last sentence itself, past the pause before it.
+    await driver.advance(1000);
+    driver.voice.emitError('synthesis-failed');
+    await driver.advance(60_000 + 16_000);
+    await run;
+
+    expect(driver.sessionLines().slice(-2)).toEqual(['Playback finished. Winding down...', 'Session ended normally.']);
+    expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: 'Premium-Stimme konnte nicht geladen werden. Bitte API Key prüfen.' });
+    expect(driver.ambientPlaying()).toEqual([]);
+    expect(driver.media).toMatchObject({ playing: false, controls: [] });
+  });
+});
+
+describe('progress and continuation', () => {
+  it('saves each sentence and extends a ten-sentence story from its third-to-last sentence, once at a time', async () => {
+    await open();
+    const held = gate();
+    driver.continuations[0] = { text: ` ${storyText(12, 11, 'Mond')}`, gate: held.promise };
+    void driver.start();
+    await untilSentence(6);
+    expect(driver.history[0]?.progressSentenceIndex).toBe(6);
+    expect(driver.requests('continuation')).toHaveLength(0);
+
+    await untilSentence(7);
+    expect(driver.requests('continuation')).toHaveLength(1);
+    await untilSentence(9);
+    expect(driver.requests('continuation')).toHaveLength(1);
+    expect(String(driver.requests('continuation')[0]?.body)).toContain('Ca. 300 weitere Wörter');
+
+    held.open();
+    await driver.settle();
+    expect(driver.state.sentences).toHaveLength(22);
+    expect(driver.state.content?.text).toBe(`${storyText(10)} ${storyText(12, 11, 'Mond')}`);
+    expect(driver.history[0]).toMatchObject({ totalSentences: 22, progressSentenceIndex: 9 });
+    expect(driver.sessionLines()).toContainEqual(expect.stringMatching(/^Auto-continuation successful after 5s\. New total sentences: 22$/));
+
+    await untilSentence(18);
+    expect(driver.requests('continuation')).toHaveLength(1);
+    await untilSentence(19);
+    expect(driver.requests('continuation')).toHaveLength(2);
+    expect(driver.heard().slice(10, 12)).toEqual(['Mond 11 leuchtet still.', 'Mond 12 leuchtet still.']);
+  });
+
+  it('a continuation still lengthens the stored story after a stop, leaving the state alone', async () => {
+    await open();
+    const held = gate();
+    driver.continuations[0] = { text: ` ${storyText(12, 11, 'Mond')}`, gate: held.promise };
+    void driver.start();
+    await untilSentence(7);
+    await driver.notifier.stop();
+    held.open();
+    await driver.settle();
+
+    expect(driver.state).toBe(SessionState.initial);
+    expect(driver.history[0]).toMatchObject({ totalSentences: 22, progressSentenceIndex: 7 });
+  });
+
+  it('logs a failed continuation and tries again at the next sentence', async () => {
+    await open();
+    driver.continuations.splice(0, 1, { status: 500, body: 'kaputt' }, { status: 500, body: 'kaputt' }, { status: 500, body: 'kaputt' }, { text: ' Neu.' });
+    void driver.start();
+    await untilSentence(7);
+    // The engine's own retries wait 0.5 s and 1 s before it gives up.
+    await driver.advance(1600);
+    expect(driver.sessionLines()).toContain('Auto-continuation failed after 1s: Exception: API Error 500: kaputt');
+    expect(driver.state.sentences).toHaveLength(10);
+
+    await untilSentence(8);
+    await driver.settle();
+    expect(driver.state.sentences).toHaveLength(11);
+  });
+});

@@ -1,0 +1,526 @@
+import type { StreamSubscription } from '../../async/broadcast_stream';
+import { ContentSourceType, SleepContent, StoryRecord } from '../../models/content_models';
+import { notifierProvider, provider, StateNotifier, type Ref } from '../../state';
+import { platform } from '../../../platform';
+import { AmbientMixer } from '../audio_engine/ambient_mixer';
+import { TtsState } from '../audio_engine/audio_provider';
+import { PlaybackEngine } from '../audio_engine/playback_engine';
+import { SentenceSplitter } from '../audio_engine/sentence_splitter';
+import { CustomTopicSource, GeneratedStorySource, NewsDigestSource, WikipediaSource, type ContentSource } from '../content_source';
+import { DurationPlanner } from '../duration_planner';
+import { audioHandlerProvider } from '../media_handler';
+import { StoryEngine } from '../story_engine';
+import { debugLogProvider } from './debug_log';
+import {
+  activeSourceProvider,
+  ambientVolumeProvider,
+  apiKeyProvider,
+  currentThemeProvider,
+  customPromptProvider,
+  highlightSettingProvider,
+  isMutedProvider,
+  openAiKeyProvider,
+  selectedVoiceProvider,
+  sessionDurationProvider,
+  sharedPreferencesProvider,
+  userTopicsProvider,
+} from './settings';
+import { storyHistoryProvider } from './story_history';
+
+/** The phase of the listening session; `index` is its fixed position. */
+export class SessionStatus {
+  static readonly idle = new SessionStatus('idle', 0);
+  static readonly loading = new SessionStatus('loading', 1);
+  static readonly loadingVoice = new SessionStatus('loadingVoice', 2);
+  static readonly playing = new SessionStatus('playing', 3);
+  static readonly paused = new SessionStatus('paused', 4);
+  static readonly error = new SessionStatus('error', 5);
+
+  /** All members, each at its own index. */
+  static readonly values: readonly SessionStatus[] = [
+    SessionStatus.idle,
+    SessionStatus.loading,
+    SessionStatus.loadingVoice,
+    SessionStatus.playing,
+    SessionStatus.paused,
+    SessionStatus.error,
+  ];
+
+  private constructor(
+    readonly name: 'idle' | 'loading' | 'loadingVoice' | 'playing' | 'paused' | 'error',
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `SessionStatus.${this.name}`;
+  }
+}
+
+/** The fields a `SessionState` copy may replace. */
+export interface SessionStateChanges {
+  readonly status?: SessionStatus;
+  readonly content?: SleepContent;
+  readonly errorMessage?: string;
+  readonly sentences?: readonly string[];
+  readonly currentSentenceIndex?: number;
+  readonly currentStoryId?: string;
+}
+
+/** What every screen of a session shows: the phase, the story, its sentences and where the reading is. */
+export class SessionState {
+  /** No session: idle, no story, no sentences. */
+  static readonly initial = new SessionState({ status: SessionStatus.idle, sentences: [], currentSentenceIndex: 0 });
+
+  readonly status: SessionStatus;
+  readonly content: SleepContent | undefined;
+  /** The German reason, meaningful only while the status is error. */
+  readonly errorMessage: string | undefined;
+  readonly sentences: readonly string[];
+  readonly currentSentenceIndex: number;
+  readonly currentStoryId: string | undefined;
+
+  constructor(fields: {
+    status: SessionStatus;
+    content?: SleepContent | undefined;
+    errorMessage?: string | undefined;
+    sentences: readonly string[];
+    currentSentenceIndex: number;
+    currentStoryId?: string | undefined;
+  }) {
+    this.status = fields.status;
+    this.content = fields.content;
+    this.errorMessage = fields.errorMessage;
+    this.sentences = fields.sentences;
+    this.currentSentenceIndex = fields.currentSentenceIndex;
+    this.currentStoryId = fields.currentStoryId;
+  }
+
+  /** A copy with the given fields replaced; a field once set cannot be cleared this way. */
+  copyWith(changes: SessionStateChanges): SessionState {
+    return new SessionState({
+      status: changes.status ?? this.status,
+      content: changes.content ?? this.content,
+      errorMessage: changes.errorMessage ?? this.errorMessage,
+      sentences: changes.sentences ?? this.sentences,
+      currentSentenceIndex: changes.currentSentenceIndex ?? this.currentSentenceIndex,
+      currentStoryId: changes.currentStoryId ?? this.currentStoryId,
+    });
+  }
+}
+
+/** The audio objects of one session: its playback engine and its own ambient mixer. */
+export class SessionController {
+  constructor(
+    readonly engine: PlaybackEngine,
+    readonly mixer: AmbientMixer,
+  ) {}
+
+  setupAmbient(themeName: string): Promise<void> {
+    return this.mixer.startTheme(themeName);
+  }
+
+  /** The end of a story: speech stopped, then the ambient loops faded out. */
+  async windDown(): Promise<void> {
+    await this.engine.stop();
+    await this.mixer.fadeOut();
+  }
+
+  pause(): Promise<void> {
+    return this.engine.pause();
+  }
+
+  resume(): Promise<void> {
+    return this.engine.resume();
+  }
+
+  /** Speech stopped, then every ambient loop stopped at once. */
+  async stop(): Promise<void> {
+    await this.engine.stop();
+    await this.mixer.stopAll();
+  }
+
+  /** Ends the engine with its streams and starts silencing the mixer. */
+  dispose(): void {
+    this.engine.dispose();
+    void this.mixer.stopAll();
+  }
+}
+
+const statusesOfARunningStory = new Set([SessionStatus.loading, SessionStatus.loadingVoice, SessionStatus.playing, SessionStatus.paused]);
+const anthropicKeyMessage = 'Anthropic API Key ungültig oder fehlt.';
+const speechErrorMessage = 'Premium-Stimme konnte nicht geladen werden. Bitte API Key prüfen.';
+const continuationWords = 300;
+
+/** Thrown inside a start to leave it without a trace once a newer start or a stop has taken over. */
+class Superseded extends Error {}
+
+/**
+ * Runs one listening session from the start control to the end of the story, and the
+ * controls, progress saving and automatic continuation while it reads.
+ *
+ * Every start takes a run token; a newer start or a stop takes a new one, and a run whose
+ * token is no longer current changes nothing after its next wait.
+ */
+export class SessionNotifier extends StateNotifier<SessionState> {
+  private readonly _ref: Ref;
+  private _controller: SessionController | undefined;
+  private _sentenceIndexSubscription: StreamSubscription | undefined;
+  private readonly _continuingStoryIds = new Set<string>();
+  private readonly _sources: Readonly<Record<ContentSourceType['name'], ContentSource>> = {
+    story: new GeneratedStorySource(),
+    wikipedia: new WikipediaSource(),
+    news: new NewsDigestSource(),
+    custom: new CustomTopicSource(),
+  };
+  private _runToken = 0;
+  /** The token of the run whose story is being read (from the playing switch to its end), if any. */
+  private _readingRun: number | undefined;
+
+  constructor(ref: Ref) {
+    super(SessionState.initial);
+    this._ref = ref;
+  }
+
+  /** Starts a new story, or reads `resumeFrom` again from its saved sentence; resolves when that session is over. */
+  async startSession(resumeFrom?: StoryRecord): Promise<void> {
+    this._log(`startSession(resumeFrom: ${resumeFrom?.title ?? 'null'})`);
+    const status = this.state.status;
+    if (status !== SessionStatus.idle && status !== SessionStatus.error && !resumeFrom) {
+      this._log('Session already active, ignoring start.');
+      return;
+    }
+    if (resumeFrom && resumeFrom.id === this.state.currentStoryId && this._isRunningStory(status)) {
+      this._log('Resuming same story that is already active.');
+      return;
+    }
+
+    const ref = this._ref;
+    const storyEngine = ref.read(storyEngineProvider);
+    const planner = ref.read(durationPlannerProvider);
+    const openAiKey = ref.read(openAiKeyProvider);
+    const voice = ref.read(selectedVoiceProvider);
+    const prompt = ref.read(customPromptProvider);
+    const minutes = ref.read(sessionDurationProvider);
+    const theme = ref.read(currentThemeProvider);
+    const source = ref.read(activeSourceProvider);
+    const topics = prompt.length > 0 ? [prompt] : ref.read(userTopicsProvider);
+    const startIndex = resumeFrom?.progressSentenceIndex ?? 0;
+
+    const run = ++this._runToken;
+    const isCurrent = (): boolean => this.mounted && this._runToken === run;
+    /** Called after every wait before the reading: a superseded run leaves without a trace. */
+    const stillCurrent = (): void => {
+      if (!isCurrent()) throw new Superseded();
+    };
+    this.state = this.state.copyWith({ status: SessionStatus.loading });
+
+    try {
+      this._log('Disposing old controller if exists.');
+      this._controller?.dispose();
+      this._controller = undefined;
+
+      let content: SleepContent;
+      if (resumeFrom) {
+        this._log('Resuming from local record.');
+        content = new SleepContent({ title: resumeFrom.title, text: resumeFrom.body, sourceType: ContentSourceType.story, createdAt: resumeFrom.createdAt });
+      } else {
+        this._log(`Fetching new content from source: ${source.toString()}`);
+        const raw = await this._sources[source.name].fetch({ topics }, (line) => {
+          this._log(line);
+        });
+        stillCurrent();
+        this._log('Raw content fetched. Generating story via StoryEngine...');
+        const targetWordCount = planner.userWpm * minutes;
+        content = await storyEngine.generate({ targetWordCount }, raw);
+        stillCurrent();
+      }
+
+      this._log(`Story ready: ${content.title}. Splitting sentences...`);
+      const sentences = await SentenceSplitter.split(content.text);
+      stillCurrent();
+      const clock = platform().clock;
+      const storyId = resumeFrom?.id ?? String(clock.epochMillis());
+      if (!resumeFrom) {
+        this._log('Adding story to history.');
+        ref.read(storyHistoryProvider.notifier).addStory(
+          new StoryRecord({
+            id: storyId,
+            title: content.title,
+            body: content.text,
+            themeId: theme.name,
+            durationMinutes: minutes,
+            totalSentences: sentences.length,
+            progressSentenceIndex: 0,
+            createdAt: clock.now(),
+          }),
+        );
+      }
+
+      this._log('Initializing PlaybackEngine...');
+      const mixer = new AmbientMixer();
+      const engine = new PlaybackEngine(mixer, openAiKey, ref, voice);
+      const controller = new SessionController(engine, mixer);
+      this._controller = controller;
+
+      const handler = ref.read(audioHandlerProvider);
+      handler.onPlay = () => this.resume();
+      handler.onPause = () => this.pause();
+      handler.onStop = () => this.stop();
+      handler.onSkip = (delta) => this.skipSentence(delta);
+
+      this._log('Setting up listeners...');
+      this._sentenceIndexSubscription = engine.sentenceIndexStream.listen((index) => {
+        if (isCurrent()) this._onSentenceIndex(storyId, index);
+      });
+      const stateSubscription = engine.stateStream.listen((ttsState) => {
+        if (isCurrent()) this._onTtsState(ttsState);
+      });
+
+      try {
+        this._log('Switching state to playing with content.');
+        this._readingRun = run;
+        this.state = this.state.copyWith({ status: SessionStatus.playing, content, sentences, currentSentenceIndex: startIndex, currentStoryId: storyId });
+        handler.setActive(true, true, { title: content.title });
+
+        this._log('Starting Ambient...');
+        await mixer.setVolumeMultiplier(ref.read(ambientVolumeProvider));
+        stillCurrent();
+        await mixer.setMuted(ref.read(isMutedProvider));
+        stillCurrent();
+        await controller.setupAmbient(theme.name);
+        stillCurrent();
+
+        this._log('Starting TTS playback...');
+        await engine.speak(content.text, startIndex);
+        if (!isCurrent() || this._controller !== controller) {
+          this._log('Session was stopped during playback.');
+          await stateSubscription.cancel();
+          return;
+        }
+
+        this._log('Playback finished. Winding down...');
+        await controller.windDown();
+        await stateSubscription.cancel();
+        stillCurrent();
+      } catch (error) {
+        await stateSubscription.cancel();
+        throw error;
+      }
+
+      await this._cancelIndexSubscription();
+      stillCurrent();
+      handler.setActive(false, false);
+      this._log('Session ended normally.');
+      // A speech error near the end stays visible, so the listener learns why the story went quiet.
+      if (this.state.status !== SessionStatus.error) this.state = this.state.copyWith({ status: SessionStatus.idle });
+    } catch (error) {
+      if (error instanceof Superseded) {
+        this._log('Start superseded by a newer start or a stop, ending quietly.');
+        return;
+      }
+      await this._failStart(error, isCurrent);
+    } finally {
+      if (this._readingRun === run) this._readingRun = undefined;
+    }
+  }
+
+  /** Pauses the reading; ignored while no story is being read. */
+  async pause(): Promise<void> {
+    this._log('pause()');
+    const controller = this._controller;
+    if (!controller || this._readingRun === undefined) return;
+    await controller.pause();
+    if (!this.mounted) return;
+    this.state = this.state.copyWith({ status: SessionStatus.paused });
+    this._handler().setActive(true, false, { title: this.state.content?.title });
+  }
+
+  /** Goes on reading after a pause; ignored while no story is being read. */
+  async resume(): Promise<void> {
+    this._log('resume()');
+    const controller = this._controller;
+    const content = this.state.content;
+    if (!controller || !content || this._readingRun === undefined) {
+      this._log('resume() ignored - controller or content null');
+      return;
+    }
+    if (this.mounted) {
+      this.state = this.state.copyWith({ status: SessionStatus.playing });
+      this._handler().setActive(true, true, { title: content.title });
+    }
+    await controller.resume();
+  }
+
+  /** Ends the session at once, without a fade, and returns to the initial state. */
+  async stop(): Promise<void> {
+    this._log('stop()');
+    // A start still fetching, generating or reading ends quietly at its next wait.
+    const token = ++this._runToken;
+    this._readingRun = undefined;
+    await this._cancelIndexSubscription();
+    const controller = this._controller;
+    if (controller) await controller.stop();
+    // A start made while this stop waited is the listener's newer wish; it keeps its session.
+    if (this._runToken !== token) return;
+    this._controller?.dispose();
+    this._controller = undefined;
+    this._handler().setActive(false, false);
+    if (this.mounted) this.state = SessionState.initial;
+  }
+
+  /** Moves the reading by `delta` sentences, kept within the story. */
+  async skipSentence(delta: number): Promise<void> {
+    const controller = this._controller;
+    if (!controller) return;
+    const last = this.state.sentences.length - 1;
+    if (last < 0) return;
+    const target = Math.max(0, Math.min(controller.engine.currentSentenceIndex + delta, last));
+    await controller.engine.skipTo(target);
+    if (this.mounted) this.state = this.state.copyWith({ currentSentenceIndex: target });
+  }
+
+  async setAmbientTheme(themeName: string): Promise<void> {
+    await this._controller?.mixer.startTheme(themeName);
+  }
+
+  async setAmbientMuted(muted: boolean): Promise<void> {
+    await this._controller?.mixer.setMuted(muted);
+  }
+
+  async setAmbientVolume(volume: number): Promise<void> {
+    await this._controller?.mixer.setVolumeMultiplier(volume);
+  }
+
+  override dispose(): void {
+    this._runToken += 1;
+    void this._sentenceIndexSubscription?.cancel();
+    this._sentenceIndexSubscription = undefined;
+    this._controller?.dispose();
+    this._controller = undefined;
+    super.dispose();
+  }
+
+  private _isRunningStory(status: SessionStatus): boolean {
+    // After a speech error the device reading of that story goes on; after a failed start nothing reads.
+    return statusesOfARunningStory.has(status) || (status === SessionStatus.error && this._readingRun !== undefined);
+  }
+
+  private _onTtsState(ttsState: TtsState): void {
+    if (!this.state.content) return;
+    const handler = this._handler();
+    switch (ttsState) {
+      case TtsState.loading:
+        this.state = this.state.copyWith({ status: SessionStatus.loadingVoice });
+        handler.setActive(true, true, { processingState: 'buffering' });
+        break;
+      case TtsState.playing:
+        this.state = this.state.copyWith({ status: SessionStatus.playing });
+        handler.setActive(true, true, { processingState: 'ready' });
+        break;
+      case TtsState.paused:
+        this.state = this.state.copyWith({ status: SessionStatus.paused });
+        handler.setActive(true, false, { processingState: 'ready' });
+        break;
+      case TtsState.error:
+        this._log('TTS Error received.');
+        this.state = this.state.copyWith({ status: SessionStatus.error, errorMessage: speechErrorMessage });
+        this._ref.read(highlightSettingProvider.notifier).state = 'openai';
+        handler.setActive(false, false);
+        break;
+      case TtsState.idle:
+      case TtsState.stopped:
+        break;
+    }
+  }
+
+  private _onSentenceIndex(storyId: string, index: number): void {
+    this.state = this.state.copyWith({ currentSentenceIndex: index });
+    const history = this._ref.read(storyHistoryProvider.notifier);
+    history.updateProgress(storyId, index);
+
+    const count = this.state.sentences.length;
+    if (count <= 2 || index < count - 3) return;
+    const record = this._ref.read(storyHistoryProvider).find((entry) => entry.id === storyId);
+    if (!record || this._continuingStoryIds.has(storyId)) return;
+    if (!this.state.content && !record.isLikelyIncomplete) return;
+    void this._continueStoryAsync(storyId);
+  }
+
+  private async _continueStoryAsync(storyId: string): Promise<void> {
+    if (this._continuingStoryIds.has(storyId)) return;
+    this._continuingStoryIds.add(storyId);
+    this._log(`Auto-continuation triggered for story ${storyId}`);
+    const clock = platform().clock;
+    const started = clock.epochMillis();
+    const elapsedSeconds = (): number => Math.trunc((clock.epochMillis() - started) / 1000);
+    try {
+      const record = this._ref.read(storyHistoryProvider).find((entry) => entry.id === storyId);
+      if (!record) {
+        this._log('Auto-continuation aborted: Record not found');
+        return;
+      }
+      const continuation = await this._ref.read(storyEngineProvider).continueStory(continuationWords, record.body);
+      const body = record.body + continuation;
+      await this._ref.read(storyHistoryProvider.notifier).updateStoryBody(storyId, body);
+      const showsStory = (): boolean => this.mounted && this.state.currentStoryId === storyId;
+      if (!showsStory()) return;
+      const sentences = await SentenceSplitter.split(body);
+      // The story on show may have changed while the split ran.
+      if (!showsStory()) return;
+      this.state = this.state.copyWith({ content: this.state.content?.copyWith({ text: body }), sentences });
+      this._log(`Auto-continuation successful after ${elapsedSeconds()}s. New total sentences: ${sentences.length}`);
+      await this._controller?.engine.updateText(body);
+    } catch (error) {
+      this._log(`Auto-continuation failed after ${elapsedSeconds()}s: ${String(error)}`);
+      console.log(`Auto-continuation failed: ${String(error)}`);
+    } finally {
+      this._continuingStoryIds.delete(storyId);
+    }
+  }
+
+  private async _failStart(error: unknown, isCurrent: () => boolean): Promise<void> {
+    const text = String(error);
+    this._log(`CRITICAL ERROR in startSession: ${text}`);
+    if (!isCurrent()) return;
+    await this._cancelIndexSubscription();
+    if (!isCurrent()) return;
+    this._handler().setActive(false, false);
+    let message = text;
+    if (text.includes('401') || text.includes('api_key')) {
+      this._ref.read(highlightSettingProvider.notifier).state = 'anthropic';
+      message = anthropicKeyMessage;
+    }
+    this.state = this.state.copyWith({ status: SessionStatus.error, errorMessage: message });
+  }
+
+  private async _cancelIndexSubscription(): Promise<void> {
+    const subscription = this._sentenceIndexSubscription;
+    this._sentenceIndexSubscription = undefined;
+    await subscription?.cancel();
+  }
+
+  private _handler() {
+    return this._ref.read(audioHandlerProvider);
+  }
+
+  private _log(message: string): void {
+    // A run that outlives the container has nobody left to tell.
+    if (!this.mounted) return;
+    this._ref.read(debugLogProvider.notifier).log(`SessionNotifier: ${message}`);
+  }
+}
+
+/** The story engine for the stored Anthropic key; a new key builds a new engine, which discovers its model again. */
+export const storyEngineProvider = provider(
+  (ref) =>
+    new StoryEngine(ref.watch(apiKeyProvider), (line) => {
+      ref.read(debugLogProvider.notifier).log(line);
+    }),
+  'storyEngineProvider',
+);
+
+/** Plans story lengths from the speaking rate in the preferences store. */
+export const durationPlannerProvider = provider((ref) => new DurationPlanner(ref.watch(sharedPreferencesProvider)), 'durationPlannerProvider');
+
+/** The listening session's state; its notifier runs the session. */
+export const sessionStateProvider = notifierProvider((ref) => new SessionNotifier(ref), 'sessionStateProvider');

@@ -1,0 +1,294 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installedFakes } from '../../../../test-support/fakes';
+import type { PreferenceValue } from '../../../platform';
+import { ContentSourceType } from '../../models/content_models';
+import { ProviderContainer, type Ref } from '../../state';
+import { SleepTheme } from '../../theme/sleep_theme';
+import { ambientPreviewMixerProvider } from '../audio_engine/ambient_mixer';
+import { SelectedVoice, TtsProvider } from '../audio_engine/audio_provider';
+import { SessionNotifier, SessionState, sessionStateProvider, SessionStatus } from './session_notifier';
+import {
+  activeSourceProvider,
+  ambientVolumeProvider,
+  apiKeyOverrides,
+  apiKeyProvider,
+  currentThemeProvider,
+  customPromptProvider,
+  highlightSettingProvider,
+  isMutedProvider,
+  lyricsVisibleProvider,
+  openAiKeyProvider,
+  readApiKeySnapshot,
+  selectedVoiceProvider,
+  sessionDurationProvider,
+  sharedPreferencesProvider,
+  userTopicsProvider,
+} from './settings';
+
+/** A session standing in a given status that records what the audio settings ask of it. */
+class RecordingSession extends SessionNotifier {
+  readonly calls: string[] = [];
+
+  constructor(ref: Ref, status: SessionStatus) {
+    super(ref);
+    this.state = SessionState.initial.copyWith({ status });
+  }
+
+  override setAmbientTheme(themeName: string): Promise<void> {
+    this.calls.push(`theme ${themeName}`);
+    return Promise.resolve();
+  }
+
+  override setAmbientMuted(muted: boolean): Promise<void> {
+    this.calls.push(`muted ${muted}`);
+    return Promise.resolve();
+  }
+
+  override setAmbientVolume(volume: number): Promise<void> {
+    this.calls.push(`volume ${volume}`);
+    return Promise.resolve();
+  }
+}
+
+/** Starts the settings on the fake preferences (seeded with `stored`), as start-up does. */
+async function start(stored: Record<string, PreferenceValue> = {}, status = SessionStatus.idle) {
+  const fakes = installedFakes();
+  for (const [key, value] of Object.entries(stored)) fakes.preferences.stored.set(key, value);
+  const preferences = await fakes.openPreferences();
+  const snapshot = await readApiKeySnapshot(preferences);
+  let session: RecordingSession | undefined;
+  const container = new ProviderContainer({
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(preferences),
+      ...apiKeyOverrides(snapshot),
+      sessionStateProvider.overrideWith((ref) => (session = new RecordingSession(ref, status))),
+    ],
+  });
+  const sessionCalls = (): string[] => {
+    container.read(sessionStateProvider);
+    return session?.calls ?? [];
+  };
+  return { fakes, container, sessionCalls };
+}
+
+/** Drops the open store and starts again from what storage holds. */
+function restart() {
+  installedFakes().preferences.restart();
+  return start();
+}
+
+const int = (value: number): PreferenceValue => ({ type: 'int', value });
+const text = (value: string): PreferenceValue => ({ type: 'string', value });
+
+describe('settings on first start', () => {
+  it('gives every default on an empty store', async () => {
+    const { container } = await start();
+    expect({
+      source: container.read(activeSourceProvider),
+      voice: container.read(selectedVoiceProvider),
+      theme: container.read(currentThemeProvider),
+      muted: container.read(isMutedProvider),
+      volume: container.read(ambientVolumeProvider),
+      minutes: container.read(sessionDurationProvider),
+      topics: container.read(userTopicsProvider),
+      prompt: container.read(customPromptProvider),
+      anthropicKey: container.read(apiKeyProvider),
+      openAiKey: container.read(openAiKeyProvider),
+      lyrics: container.read(lyricsVisibleProvider),
+      highlight: container.read(highlightSettingProvider),
+    }).toEqual({
+      source: ContentSourceType.story,
+      voice: undefined,
+      theme: SleepTheme.forest,
+      muted: false,
+      volume: 0.2,
+      minutes: 5,
+      topics: ['Natur', 'Reisen', 'Stille'],
+      prompt: '',
+      anthropicKey: '',
+      openAiKey: '',
+      lyrics: false,
+      highlight: undefined,
+    });
+  });
+
+  it.each([-1, 4, 99])('falls back to the first source and theme for a stored index of %i', async (index) => {
+    const { container } = await start({ source_index: int(index), theme_index: int(index) });
+    expect(container.read(activeSourceProvider)).toBe(ContentSourceType.story);
+    expect(container.read(currentThemeProvider)).toBe(SleepTheme.forest);
+  });
+
+  it('fails with "Initialize in main()" without the start-up values', () => {
+    const container = new ProviderContainer();
+    expect(() => container.read(sharedPreferencesProvider)).toThrow('Initialize in main()');
+    expect(() => container.read(apiKeyProvider)).toThrow('Initialize in main()');
+    expect(() => container.read(openAiKeyProvider)).toThrow('Initialize in main()');
+  });
+});
+
+describe('settings writes', () => {
+  beforeEach(() => {
+    // The preview mixer reports its loops on the console.
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  it.each<[string, (container: ProviderContainer) => void, string, PreferenceValue, (container: ProviderContainer) => unknown]>([
+    ['the source', (c) => c.read(activeSourceProvider.notifier).setSource(ContentSourceType.news), 'source_index', int(2), (c) => c.read(activeSourceProvider)],
+    ['the theme', (c) => c.read(currentThemeProvider.notifier).setTheme(SleepTheme.ember), 'theme_index', int(3), (c) => c.read(currentThemeProvider)],
+    ['mute', (c) => c.read(isMutedProvider.notifier).toggle(), 'is_muted', { type: 'bool', value: true }, (c) => c.read(isMutedProvider)],
+    ['a volume above 1', (c) => c.read(ambientVolumeProvider.notifier).setVolume(1.7), 'ambient_volume', { type: 'double', value: 1 }, (c) => c.read(ambientVolumeProvider)],
+    ['a volume below 0', (c) => c.read(ambientVolumeProvider.notifier).setVolume(-0.3), 'ambient_volume', { type: 'double', value: 0 }, (c) => c.read(ambientVolumeProvider)],
+    ['the duration', (c) => c.read(sessionDurationProvider.notifier).setDuration(20), 'duration_min', int(20), (c) => c.read(sessionDurationProvider)],
+    ['an untrimmed prompt', (c) => c.read(customPromptProvider.notifier).setPrompt('  Drachen '), 'custom_prompt', text('  Drachen '), (c) => c.read(customPromptProvider)],
+  ])('publishes and stores %s, and a restart reads it back', async (_label, change, key, stored, read) => {
+    const { fakes, container } = await start();
+    change(container);
+    const published = read(container);
+    expect(fakes.preferences.stored.get(key)).toEqual(stored);
+    expect(read((await restart()).container)).toEqual(published);
+  });
+
+  it('adds a topic only when no equal one exists, case-sensitively', async () => {
+    const { fakes, container } = await start();
+    const topics = container.read(userTopicsProvider.notifier);
+    topics.addTopic('Natur');
+    expect(fakes.preferences.writes).toEqual([]);
+    topics.addTopic('natur');
+    expect(container.read(userTopicsProvider)).toEqual(['Natur', 'Reisen', 'Stille', 'natur']);
+    expect(fakes.preferences.stored.get('topics')).toEqual({ type: 'stringList', value: ['Natur', 'Reisen', 'Stille', 'natur'] });
+  });
+
+  it('keeps an emptied topic list empty after a restart', async () => {
+    const { container } = await start();
+    const topics = container.read(userTopicsProvider.notifier);
+    for (const topic of ['Natur', 'Reisen', 'Stille']) topics.removeTopic(topic);
+    expect((await restart()).container.read(userTopicsProvider)).toEqual([]);
+  });
+
+  it('removes the prompt on clear', async () => {
+    const { fakes, container } = await start({ custom_prompt: text('Ein Leuchtturm') });
+    container.read(customPromptProvider.notifier).clear();
+    expect(container.read(customPromptProvider)).toBe('');
+    expect(fakes.preferences.stored.has('custom_prompt')).toBe(false);
+    expect((await restart()).container.read(customPromptProvider)).toBe('');
+  });
+
+  it('toggles the lyrics without storing them', async () => {
+    const { fakes, container } = await start();
+    expect(container.read(lyricsVisibleProvider.notifier).toggle()).toBe(true);
+    expect(container.read(lyricsVisibleProvider.notifier).toggle()).toBe(false);
+    expect(fakes.preferences.writes).toEqual([]);
+  });
+});
+
+describe('the selected voice', () => {
+  const anna = new SelectedVoice('Anna', 'Anna (Deutsch)', TtsProvider.system);
+
+  it('reads an older bare device voice name, and the first choice moves it to the JSON form', async () => {
+    const { fakes, container } = await start({ selected_voice: text('Anna') });
+    expect(container.read(selectedVoiceProvider)).toEqual(new SelectedVoice('Anna', 'Anna', TtsProvider.system));
+    container.read(selectedVoiceProvider.notifier).setVoice(new SelectedVoice('nova', 'Nova', TtsProvider.openai));
+    expect(fakes.preferences.stored.get('selected_voice_json')).toEqual(text('{"id":"nova","name":"Nova","provider":1}'));
+    expect(fakes.preferences.stored.has('selected_voice')).toBe(false);
+  });
+
+  it('reads the JSON form back after a restart', async () => {
+    const { container } = await start();
+    container.read(selectedVoiceProvider.notifier).setVoice(anna);
+    expect((await restart()).container.read(selectedVoiceProvider)).toEqual(anna);
+  });
+
+  it.each(['not json', '[]', '{"id":"Anna","name":"Anna"}', '{"id":1,"name":"Anna","provider":0}', '{"id":"Anna","name":"Anna","provider":7}'])(
+    'yields no voice for the stored JSON %s, even beside an older name, and leaves it stored',
+    async (json) => {
+      const { fakes, container } = await start({ selected_voice_json: text(json), selected_voice: text('Anna') });
+      expect(container.read(selectedVoiceProvider)).toBeUndefined();
+      expect(fakes.preferences.stored.get('selected_voice_json')).toEqual(text(json));
+    },
+  );
+});
+
+describe('API keys', () => {
+  it('moves a key found in the preferences into the secure store', async () => {
+    const { fakes, container } = await start({ api_key: text('sk-test-legacy') });
+    expect(container.read(apiKeyProvider)).toBe('sk-test-legacy');
+    expect(fakes.secureStore.values.get('api_key')).toBe('sk-test-legacy');
+    expect(fakes.preferences.stored.has('api_key')).toBe(false);
+    expect((await restart()).container.read(apiKeyProvider)).toBe('sk-test-legacy');
+  });
+
+  it('takes the secure store\'s key over an older preference, without moving it', async () => {
+    const fakes = installedFakes();
+    fakes.secureStore.values.set('openai_api_key', 'sk-test-secure');
+    const { container } = await start({ openai_api_key: text('sk-test-old') });
+    expect(container.read(openAiKeyProvider)).toBe('sk-test-secure');
+    expect(fakes.secureStore.calls).not.toContainEqual({ op: 'write', name: 'openai_api_key' });
+  });
+
+  it('keeps the preference when the move into the secure store fails, and still uses the key', async () => {
+    const fakes = installedFakes();
+    const preferences = await fakes.openPreferences();
+    await preferences.setString('api_key', 'sk-test-legacy');
+    const secureStore = fakes.secureStore;
+    const write = vi.spyOn(secureStore, 'write').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const snapshot = await readApiKeySnapshot(preferences, secureStore);
+    expect(snapshot).toEqual({ api_key: 'sk-test-legacy', openai_api_key: '' });
+    expect(write).toHaveBeenCalledOnce();
+    expect(preferences.getString('api_key')).toBe('sk-test-legacy');
+    expect(warn.mock.calls.join(' ')).not.toContain('sk-test');
+  });
+
+  it('starts with empty keys when the secure store cannot be read', async () => {
+    const fakes = installedFakes();
+    fakes.secureStore.failNext(new Error('UnknownError'));
+    fakes.secureStore.failNext(new Error('UnknownError'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await readApiKeySnapshot(await fakes.openPreferences())).toEqual({ api_key: '', openai_api_key: '' });
+  });
+
+  it('writes a new key as typed to the secure store only', async () => {
+    const { fakes, container } = await start();
+    container.read(openAiKeyProvider.notifier).setKey(' sk-test-typed ');
+    expect(container.read(openAiKeyProvider)).toBe(' sk-test-typed ');
+    await vi.waitFor(() => expect(fakes.secureStore.values.get('openai_api_key')).toBe(' sk-test-typed '));
+    expect(fakes.preferences.writes).toEqual([]);
+  });
+});
+
+describe('audio settings reach the mixers', () => {
+  const quiet = [SessionStatus.idle, SessionStatus.error];
+  const active = [SessionStatus.loading, SessionStatus.loadingVoice, SessionStatus.playing, SessionStatus.paused];
+
+  it.each([...quiet.map((status) => [status.name, false, status] as const), ...active.map((status) => [status.name, true, status] as const)])(
+    'with the session %s, theme and mute reach the session mixer: %s',
+    async (_name, reachesSession, status) => {
+      const { container, sessionCalls } = await start({}, status);
+      const preview = container.read(ambientPreviewMixerProvider);
+      const startTheme = vi.spyOn(preview, 'startTheme').mockResolvedValue();
+      const setMuted = vi.spyOn(preview, 'setMuted').mockResolvedValue();
+      container.read(currentThemeProvider.notifier).setTheme(SleepTheme.ocean);
+      container.read(isMutedProvider.notifier).toggle();
+      expect(startTheme).toHaveBeenCalledExactlyOnceWith('ocean');
+      expect(setMuted).toHaveBeenCalledExactlyOnceWith(true);
+      expect(sessionCalls()).toEqual(reachesSession ? ['theme ocean', 'muted true'] : []);
+    },
+  );
+
+  it.each([...quiet, ...active].map((status) => [status.name, status] as const))('with the session %s, the clamped volume reaches both mixers', async (_name, status) => {
+    const { container, sessionCalls } = await start({}, status);
+    const setVolume = vi.spyOn(container.read(ambientPreviewMixerProvider), 'setVolumeMultiplier').mockResolvedValue();
+    container.read(ambientVolumeProvider.notifier).setVolume(1.7);
+    expect(setVolume).toHaveBeenCalledExactlyOnceWith(1);
+    expect(sessionCalls()).toEqual(['volume 1']);
+  });
+
+  it('prints a failing preview mixer and keeps the new value', async () => {
+    const { container } = await start();
+    vi.spyOn(container.read(ambientPreviewMixerProvider), 'startTheme').mockRejectedValue(new Error('audio context closed'));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    container.read(currentThemeProvider.notifier).setTheme(SleepTheme.cosmos);
+    await vi.waitFor(() => expect(error).toHaveBeenCalledOnce());
+    expect(container.read(currentThemeProvider)).toBe(SleepTheme.cosmos);
+  });
+});

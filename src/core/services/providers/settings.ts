@@ -1,0 +1,313 @@
+import { ContentSourceType } from '../../models/content_models';
+import { notifierProvider, provider, StateNotifier, stateProvider, UnimplementedError, type Override, type Ref } from '../../state';
+import { SleepTheme } from '../../theme/sleep_theme';
+import { platform, type PreferencesStore, type SecureStore } from '../../../platform';
+import { ambientPreviewMixerProvider } from '../audio_engine/ambient_mixer';
+import { SelectedVoice, TtsProvider } from '../audio_engine/audio_provider';
+import { sessionStateProvider, SessionStatus } from './session_notifier';
+
+/** The names under which the two API keys are kept, in the secure store and (formerly) in the preferences. */
+export type ApiKeyName = 'api_key' | 'openai_api_key';
+
+/** Both API keys as read before the first render; an absent key is the empty text. */
+export type ApiKeySnapshot = Readonly<Record<ApiKeyName, string>>;
+
+/** Which key field the settings screen should highlight. */
+export type HighlightSetting = 'anthropic' | 'openai';
+
+const defaultAmbientVolume = 0.2;
+const defaultDurationMinutes = 5;
+const defaultTopics: readonly string[] = Object.freeze(['Natur', 'Reisen', 'Stille']);
+
+/** Starts a storage write without waiting; the published value stands whatever storage does. */
+function startWrite(write: Promise<void>): void {
+  write.catch(() => undefined);
+}
+
+/** Starts an audio operation without waiting; a failure is printed, never passed on. */
+function startAudio(label: string, operation: Promise<void>): void {
+  operation.catch((error: unknown) => {
+    console.error(`${label} failed: ${String(error)}`);
+  });
+}
+
+/** Whether a session exists whose own mixer should follow the audio settings. */
+function sessionActive(ref: Ref): boolean {
+  const status = ref.read(sessionStateProvider).status;
+  return status !== SessionStatus.idle && status !== SessionStatus.error;
+}
+
+/** The opened preferences store; only start-up can supply it. */
+export const sharedPreferencesProvider = provider<PreferencesStore>(() => {
+  throw new UnimplementedError('Initialize in main()');
+}, 'sharedPreferencesProvider');
+
+async function readApiKey(name: ApiKeyName, preferences: PreferencesStore, secureStore: SecureStore): Promise<string> {
+  let secured: string | undefined;
+  try {
+    secured = await secureStore.read(name);
+  } catch (error) {
+    // A broken secure store must not keep the app from starting; the key then starts empty.
+    console.warn(`ApiKeyNotifier: ${name} cannot be read from the secure store (${error instanceof Error ? error.name : 'error'})`);
+    return '';
+  }
+  if (secured !== undefined) return secured;
+  const legacy = preferences.getString(name);
+  if (legacy === undefined) return '';
+  try {
+    await secureStore.write(name, legacy);
+    // Only once the secure copy exists, so that a failed move loses nothing.
+    startWrite(preferences.remove(name));
+  } catch {
+    console.warn(`ApiKeyNotifier: moving ${name} into the secure store failed; it stays in the preferences until the next start`);
+  }
+  return legacy;
+}
+
+/**
+ * Reads both API keys from the secure store, moving a key that an earlier version kept in the
+ * preferences into the secure store. Run once at start-up, before the first render.
+ */
+export async function readApiKeySnapshot(preferences: PreferencesStore, secureStore: SecureStore = platform().secureStore): Promise<ApiKeySnapshot> {
+  const [anthropic, openAi] = await Promise.all([readApiKey('api_key', preferences, secureStore), readApiKey('openai_api_key', preferences, secureStore)]);
+  return { api_key: anthropic, openai_api_key: openAi };
+}
+
+/** One API key as typed; kept only in the secure store. */
+export class ApiKeyNotifier extends StateNotifier<string> {
+  readonly #storageKey: ApiKeyName;
+  readonly #secureStore: SecureStore;
+
+  constructor(storageKey: ApiKeyName, snapshot: ApiKeySnapshot, secureStore: SecureStore = platform().secureStore) {
+    super(snapshot[storageKey]);
+    this.#storageKey = storageKey;
+    this.#secureStore = secureStore;
+  }
+
+  /** Publishes the key unchanged (no trimming) and starts writing it to the secure store. */
+  setKey(text: string): void {
+    this.state = text;
+    startWrite(this.#secureStore.write(this.#storageKey, text));
+  }
+}
+
+const keysFromStartUp = (): never => {
+  throw new UnimplementedError('Initialize in main()');
+};
+
+/** The stored Anthropic key; start-up supplies it through `apiKeyOverrides`. */
+export const apiKeyProvider = notifierProvider<ApiKeyNotifier>(keysFromStartUp, 'apiKeyProvider');
+
+/** The stored OpenAI key; start-up supplies it through `apiKeyOverrides`. */
+export const openAiKeyProvider = notifierProvider<ApiKeyNotifier>(keysFromStartUp, 'openAiKeyProvider');
+
+/** The overrides that hand the start-up key snapshot to the two key notifiers. */
+export function apiKeyOverrides(snapshot: ApiKeySnapshot, secureStore?: SecureStore): Override[] {
+  return [
+    apiKeyProvider.overrideWith(() => new ApiKeyNotifier('api_key', snapshot, secureStore)),
+    openAiKeyProvider.overrideWith(() => new ApiKeyNotifier('openai_api_key', snapshot, secureStore)),
+  ];
+}
+
+/** The content source new stories are built from. */
+export class ActiveSourceNotifier extends StateNotifier<ContentSourceType> {
+  readonly #preferences: PreferencesStore;
+
+  constructor(preferences: PreferencesStore) {
+    // Only a damaged store holds an index outside the members; it falls back to the first.
+    super(ContentSourceType.values[preferences.getInt('source_index') ?? 0] ?? ContentSourceType.story);
+    this.#preferences = preferences;
+  }
+
+  setSource(source: ContentSourceType): void {
+    this.state = source;
+    startWrite(this.#preferences.setInt('source_index', source.index));
+  }
+}
+
+export const activeSourceProvider = notifierProvider((ref) => new ActiveSourceNotifier(ref.watch(sharedPreferencesProvider)), 'activeSourceProvider');
+
+function loadSelectedVoice(preferences: PreferencesStore): SelectedVoice | undefined {
+  const json = preferences.getString('selected_voice_json');
+  if (json !== undefined) {
+    try {
+      return SelectedVoice.fromJson(JSON.parse(json));
+    } catch {
+      return undefined;
+    }
+  }
+  const deviceVoiceName = preferences.getString('selected_voice');
+  return deviceVoiceName === undefined ? undefined : new SelectedVoice(deviceVoiceName, deviceVoiceName, TtsProvider.system);
+}
+
+/** The voice the user chose; none means the device synthesizer's default voice. */
+export class SelectedVoiceNotifier extends StateNotifier<SelectedVoice | undefined> {
+  readonly #preferences: PreferencesStore;
+
+  constructor(preferences: PreferencesStore) {
+    super(loadSelectedVoice(preferences));
+    this.#preferences = preferences;
+  }
+
+  /** Stores the voice in its JSON form and drops the older bare-name form. */
+  setVoice(voice: SelectedVoice): void {
+    this.state = voice;
+    startWrite(this.#preferences.setString('selected_voice_json', JSON.stringify(voice.toJson())));
+    startWrite(this.#preferences.remove('selected_voice'));
+  }
+}
+
+export const selectedVoiceProvider = notifierProvider((ref) => new SelectedVoiceNotifier(ref.watch(sharedPreferencesProvider)), 'selectedVoiceProvider');
+
+/** The mood theme; a change also reaches the preview mixer and a running session's mixer. */
+export class ThemeNotifier extends StateNotifier<SleepTheme> {
+  readonly #preferences: PreferencesStore;
+  readonly #ref: Ref;
+
+  constructor(preferences: PreferencesStore, ref: Ref) {
+    super(SleepTheme.values[preferences.getInt('theme_index') ?? 0] ?? SleepTheme.forest);
+    this.#preferences = preferences;
+    this.#ref = ref;
+  }
+
+  setTheme(theme: SleepTheme): void {
+    this.state = theme;
+    startWrite(this.#preferences.setInt('theme_index', theme.index));
+    startAudio('ThemeNotifier: preview startTheme', this.#ref.read(ambientPreviewMixerProvider).startTheme(theme.name));
+    if (sessionActive(this.#ref)) startAudio('ThemeNotifier: session setAmbientTheme', this.#ref.read(sessionStateProvider.notifier).setAmbientTheme(theme.name));
+  }
+}
+
+export const currentThemeProvider = notifierProvider((ref) => new ThemeNotifier(ref.watch(sharedPreferencesProvider), ref), 'currentThemeProvider');
+
+/** Whether the ambient sound is muted; a change also reaches the preview mixer and a running session's mixer. */
+export class MuteNotifier extends StateNotifier<boolean> {
+  readonly #preferences: PreferencesStore;
+  readonly #ref: Ref;
+
+  constructor(preferences: PreferencesStore, ref: Ref) {
+    super(preferences.getBool('is_muted') ?? false);
+    this.#preferences = preferences;
+    this.#ref = ref;
+  }
+
+  toggle(): void {
+    const muted = !this.state;
+    this.state = muted;
+    startWrite(this.#preferences.setBool('is_muted', muted));
+    startAudio('MuteNotifier: preview setMuted', this.#ref.read(ambientPreviewMixerProvider).setMuted(muted));
+    if (sessionActive(this.#ref)) startAudio('MuteNotifier: session setAmbientMuted', this.#ref.read(sessionStateProvider.notifier).setAmbientMuted(muted));
+  }
+}
+
+export const isMutedProvider = notifierProvider((ref) => new MuteNotifier(ref.watch(sharedPreferencesProvider), ref), 'isMutedProvider');
+
+/** The multiplier of every ambient loop, 0 to 1; a change also reaches the preview mixer and the session. */
+export class AmbientVolumeNotifier extends StateNotifier<number> {
+  readonly #preferences: PreferencesStore;
+  readonly #ref: Ref;
+
+  constructor(preferences: PreferencesStore, ref: Ref) {
+    super(preferences.getDouble('ambient_volume') ?? defaultAmbientVolume);
+    this.#preferences = preferences;
+    this.#ref = ref;
+  }
+
+  /** Clamps to 0 to 1; the session is told even when none runs (it then does nothing). */
+  setVolume(volume: number): void {
+    const clamped = Math.min(1, Math.max(0, volume));
+    this.state = clamped;
+    startWrite(this.#preferences.setDouble('ambient_volume', clamped));
+    startAudio('AmbientVolumeNotifier: preview setVolumeMultiplier', this.#ref.read(ambientPreviewMixerProvider).setVolumeMultiplier(clamped));
+    startAudio('AmbientVolumeNotifier: session setAmbientVolume', this.#ref.read(sessionStateProvider.notifier).setAmbientVolume(clamped));
+  }
+}
+
+export const ambientVolumeProvider = notifierProvider((ref) => new AmbientVolumeNotifier(ref.watch(sharedPreferencesProvider), ref), 'ambientVolumeProvider');
+
+/** The session length in minutes. */
+export class DurationNotifier extends StateNotifier<number> {
+  readonly #preferences: PreferencesStore;
+
+  constructor(preferences: PreferencesStore) {
+    super(preferences.getInt('duration_min') ?? defaultDurationMinutes);
+    this.#preferences = preferences;
+  }
+
+  setDuration(minutes: number): void {
+    this.state = minutes;
+    startWrite(this.#preferences.setInt('duration_min', minutes));
+  }
+}
+
+export const sessionDurationProvider = notifierProvider((ref) => new DurationNotifier(ref.watch(sharedPreferencesProvider)), 'sessionDurationProvider');
+
+/** The topic chips, in the order they were added. */
+export class TopicsNotifier extends StateNotifier<readonly string[]> {
+  readonly #preferences: PreferencesStore;
+
+  constructor(preferences: PreferencesStore) {
+    // A stored empty list stays empty: the defaults are only for a store that never held topics.
+    super(preferences.getStringList('topics') ?? defaultTopics);
+    this.#preferences = preferences;
+  }
+
+  /** Appends the topic unless an equal one (case-sensitive) is already there. */
+  addTopic(topic: string): void {
+    if (this.state.includes(topic)) return;
+    this.#publish([...this.state, topic]);
+  }
+
+  /** Removes every entry equal to the topic; writes even when none matched. */
+  removeTopic(topic: string): void {
+    this.#publish(this.state.filter((entry) => entry !== topic));
+  }
+
+  #publish(topics: readonly string[]): void {
+    this.state = topics;
+    startWrite(this.#preferences.setStringList('topics', topics));
+  }
+}
+
+export const userTopicsProvider = notifierProvider((ref) => new TopicsNotifier(ref.watch(sharedPreferencesProvider)), 'userTopicsProvider');
+
+/** The free-text story idea. */
+export class CustomPromptNotifier extends StateNotifier<string> {
+  readonly #preferences: PreferencesStore;
+
+  constructor(preferences: PreferencesStore) {
+    super(preferences.getString('custom_prompt') ?? '');
+    this.#preferences = preferences;
+  }
+
+  /** Keeps the text as typed, spaces included. */
+  setPrompt(text: string): void {
+    this.state = text;
+    startWrite(this.#preferences.setString('custom_prompt', text));
+  }
+
+  clear(): void {
+    this.state = '';
+    startWrite(this.#preferences.remove('custom_prompt'));
+  }
+}
+
+export const customPromptProvider = notifierProvider((ref) => new CustomPromptNotifier(ref.watch(sharedPreferencesProvider)), 'customPromptProvider');
+
+/** Whether the session screen shows the story lyrics-style; hidden at every start. */
+export class LyricsVisibilityNotifier extends StateNotifier<boolean> {
+  constructor() {
+    super(false);
+  }
+
+  /** Flips the flag and answers the new value. */
+  toggle(): boolean {
+    this.state = !this.state;
+    return this.state;
+  }
+}
+
+export const lyricsVisibleProvider = notifierProvider(() => new LyricsVisibilityNotifier(), 'lyricsVisibleProvider');
+
+/** The key field the settings screen should highlight, if any. */
+export const highlightSettingProvider = stateProvider<HighlightSetting | undefined>(undefined, 'highlightSettingProvider');

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { installedFakes } from '../../../../test-support/fakes';
+import { StoryRecord } from '../../models/content_models';
+import { ProviderContainer } from '../../state';
+import { sharedPreferencesProvider } from './settings';
+import { storyHistoryProvider } from './story_history';
+
+function record(id: string, fields: Partial<ConstructorParameters<typeof StoryRecord>[0]> = {}): StoryRecord {
+  return new StoryRecord({
+    id,
+    title: `Geschichte ${id}`,
+    body: 'Der Mond steigt. Die Eule ruft leise.',
+    themeId: 'forest',
+    durationMinutes: 5,
+    totalSentences: 2,
+    progressSentenceIndex: 0,
+    createdAt: Temporal.PlainDateTime.from('2025-03-04T21:30:00.250'),
+    ...fields,
+  });
+}
+
+const textOf = (entry: StoryRecord): string => JSON.stringify(entry.toJson());
+
+/** Opens the history over the fake preferences, with `stored` as the stored list if given. */
+async function openHistory(stored?: string[]) {
+  const fakes = installedFakes();
+  if (stored) fakes.preferences.stored.set('story_history', { type: 'stringList', value: stored });
+  const container = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(await fakes.openPreferences())] });
+  const storedList = (): readonly string[] | undefined => {
+    const value = fakes.preferences.stored.get('story_history');
+    return value?.type === 'stringList' ? value.value : undefined;
+  };
+  return { fakes, container, history: container.read(storyHistoryProvider.notifier), storedList };
+}
+
+async function restart() {
+  installedFakes().preferences.restart();
+  return (await openHistory()).container.read(storyHistoryProvider);
+}
+
+describe('StoryHistoryNotifier', () => {
+  it('starts empty without a stored history', async () => {
+    const { container } = await openHistory();
+    expect(container.read(storyHistoryProvider)).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', 'not json'],
+    ['not an object', '["a"]'],
+    ['missing a key', JSON.stringify({ ...record('b').toJson(), title: undefined })],
+    ['a key of the wrong type', JSON.stringify({ ...record('b').toJson(), durationMinutes: '5' })],
+    ['an integer written as 5.0', textOf(record('b')).replace('"durationMinutes":5', '"durationMinutes":5.0')],
+    ['an unparsable date', JSON.stringify({ ...record('b').toJson(), createdAt: 'gestern' })],
+  ])('skips a middle entry that is %s, and the next change drops it from storage', async (_label, bad) => {
+    const { container, history, storedList } = await openHistory([textOf(record('a')), bad, textOf(record('c'))]);
+    expect(container.read(storyHistoryProvider).map((entry) => entry.id)).toEqual(['a', 'c']);
+    history.updateProgress('c', 1);
+    expect(storedList()).toEqual([textOf(record('a')), textOf(record('c', { progressSentenceIndex: 1 }))]);
+  });
+
+  it('rewrites a stored entry of another form in the record\'s own form', async () => {
+    const loose = JSON.stringify({ ...record('a').toJson(), createdAt: '2025-03-04T21:30:00.25', extra: true }, null, 2);
+    const { history, storedList } = await openHistory([loose]);
+    history.removeStory('none');
+    expect(storedList()).toEqual([textOf(record('a'))]);
+  });
+
+  it('puts new stories first, keeps duplicate ids, and updates the progress of both in place', async () => {
+    const { container, history } = await openHistory();
+    history.addStory(record('a'));
+    history.addStory(record('b'));
+    history.addStory(record('a', { title: 'Noch einmal' }));
+    history.updateProgress('a', 3);
+    expect(container.read(storyHistoryProvider).map((entry) => [entry.id, entry.progressSentenceIndex])).toEqual([
+      ['a', 3],
+      ['b', 0],
+      ['a', 3],
+    ]);
+  });
+
+  it('writes the list again when nothing matched', async () => {
+    const { container, fakes, history } = await openHistory([textOf(record('a'))]);
+    const before = container.read(storyHistoryProvider);
+    history.removeStory('missing');
+    history.updateProgress('missing', 4);
+    expect(container.read(storyHistoryProvider)).toEqual(before);
+    expect(fakes.preferences.writes.map((write) => write.key)).toEqual(['story_history', 'story_history']);
+  });
+
+  it('replaces a body and its sentence count, keeping the progress saved while the split ran', async () => {
+    const { container, history } = await openHistory([textOf(record('a', { progressSentenceIndex: 1, totalSentences: 2 })), textOf(record('b'))]);
+    const longer = 'Der Mond steigt. Die Eule ruft leise. Der Fuchs schläft. Ein Stern fällt.';
+    const updated = history.updateStoryBody('a', longer);
+    history.updateProgress('a', 12);
+    await updated;
+    const [first, second] = container.read(storyHistoryProvider);
+    expect(first).toEqual(record('a', { body: longer, totalSentences: 4, progressSentenceIndex: 12 }));
+    expect(second).toEqual(record('b'));
+  });
+
+  it('changes nothing when disposed while a body is being split', async () => {
+    const { container, history } = await openHistory([textOf(record('a'))]);
+    const updated = history.updateStoryBody('a', 'Ein neuer Text.');
+    container.dispose();
+    await expect(updated).resolves.toBeUndefined();
+    expect(history.state).toEqual([record('a')]);
+  });
+
+  it('comes back after a restart in the same order with the same progress', async () => {
+    const { container, history } = await openHistory();
+    history.addStory(record('old'));
+    history.addStory(record('new'));
+    history.updateProgress('old', 7);
+    const before = container.read(storyHistoryProvider);
+    expect(await restart()).toEqual(before);
+  });
+});

@@ -1,0 +1,109 @@
+import { audioHandlerProvider, SleepAudioHandler, sleepMediaSessionConfig } from '../../src/core/services/media_handler';
+import { debugLogProvider } from '../../src/core/services/providers/debug_log';
+import { sessionStateProvider } from '../../src/core/services/providers/session_notifier';
+import { apiKeyOverrides, apiKeyProvider, openAiKeyProvider, readApiKeySnapshot, sharedPreferencesProvider } from '../../src/core/services/providers/settings';
+import { ProviderContainer } from '../../src/core/state';
+import { ensureTemporal } from '../../src/core/time/ensure_temporal';
+import { installPlatform, platform } from '../../src/platform';
+import { webPlatform } from '../../src/platform/web';
+import type { StorageDump } from './platform_harness';
+import { dumpStorage } from './storage_dump';
+
+/**
+ * The app's start-up without the screens: the web platform, the opened preferences, the key
+ * snapshot with its one-time move, the media session with the app's handler and the provider
+ * graph with the same overrides `main()` gives it. Tests drive a session through it.
+ */
+
+export interface SessionView {
+  status: string;
+  index: number;
+  sentences: number;
+  title: string | undefined;
+  errorMessage: string | undefined;
+}
+
+export interface SessionHarness {
+  keys(): { anthropic: string; openAi: string };
+  /** Sets both keys through their notifiers; resolves once the secure store holds them. */
+  setKeys(anthropic: string, openAi: string): Promise<void>;
+  /** Puts a value where an earlier version of the app kept the Anthropic key. */
+  seedLegacyKey(value: string): Promise<void>;
+  hasPreference(key: string): boolean;
+  /** Starts a new story as the session screen does, without waiting for it. */
+  start(): void;
+  stop(): Promise<void>;
+  state(): SessionView;
+  log(): string[];
+  anchor(): { paused: boolean; currentTime: number };
+  /** The anchor paused from outside the app, as the browser does when another app takes the audio. */
+  pauseAnchorAsTheBrowserWould(): void;
+  storage(): Promise<StorageDump>;
+}
+
+declare global {
+  interface Window {
+    __session: SessionHarness;
+    /** Filled by the test's init script: the last handler the page set for each action. */
+    __actionHandlers?: Record<string, MediaSessionActionHandler | null>;
+  }
+}
+
+await ensureTemporal();
+installPlatform(webPlatform());
+const services = platform();
+const preferences = await services.openPreferences();
+const keys = await readApiKeySnapshot(preferences, services.secureStore);
+const handler = await services.mediaSession.init(() => new SleepAudioHandler(), sleepMediaSessionConfig);
+const container = new ProviderContainer({
+  overrides: [sharedPreferencesProvider.overrideWithValue(preferences), audioHandlerProvider.overrideWithValue(handler), ...apiKeyOverrides(keys, services.secureStore)],
+});
+
+function anchorElement(): HTMLAudioElement {
+  const anchor = document.querySelector<HTMLAudioElement>('audio[data-media-anchor]');
+  if (!anchor) throw new Error('No media anchor in the page');
+  return anchor;
+}
+
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    if (await condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('The secure store never held the key');
+}
+
+window.__session = {
+  keys: () => ({ anthropic: container.read(apiKeyProvider), openAi: container.read(openAiKeyProvider) }),
+  async setKeys(anthropic, openAi) {
+    container.read(apiKeyProvider.notifier).setKey(anthropic);
+    container.read(openAiKeyProvider.notifier).setKey(openAi);
+    await until(async () => (await services.secureStore.read('api_key')) === anthropic && (await services.secureStore.read('openai_api_key')) === openAi);
+  },
+  seedLegacyKey: (value) => preferences.setString('api_key', value),
+  hasPreference: (key) => preferences.containsKey(key),
+  start() {
+    void container.read(sessionStateProvider.notifier).startSession();
+  },
+  stop: () => container.read(sessionStateProvider.notifier).stop(),
+  state() {
+    const state = container.read(sessionStateProvider);
+    return {
+      status: state.status.name,
+      index: state.currentSentenceIndex,
+      sentences: state.sentences.length,
+      title: state.content?.title,
+      errorMessage: state.errorMessage,
+    };
+  },
+  log: () => [...container.read(debugLogProvider)],
+  anchor() {
+    const { paused, currentTime } = anchorElement();
+    return { paused, currentTime };
+  },
+  pauseAnchorAsTheBrowserWould() {
+    anchorElement().pause();
+  },
+  storage: dumpStorage,
+};
+document.body.dataset.ready = 'true';

@@ -1,0 +1,135 @@
+import { StoryRecord } from '../../src/core/models/content_models';
+import { StoryHistoryNotifier } from '../../src/core/services/providers/story_history';
+import { ensureTemporal } from '../../src/core/time/ensure_temporal';
+import { installPlatform, type PreferencesStore } from '../../src/platform';
+import { webPlatform } from '../../src/platform/web';
+
+/** Main-thread and total cost of one history change, in milliseconds. */
+export interface HistoryChangeTiming {
+  /** The notifier's call itself, until it returns. */
+  syncMs: number;
+  /** The call plus the store's work on the same turn of the event loop (diff, transaction, serialising). */
+  mainThreadMs: number;
+  /** Until the store reports the list stored. */
+  totalMs: number;
+}
+
+/** What the story history harness page offers to benchmarks. */
+export interface StoryHistoryHarness {
+  /** Stores `count` records of `words` words each as the history; answers the characters stored. */
+  seed(count: number, words: number): Promise<number>;
+  /** Opens the preferences and loads the history from them (once per page load). */
+  load(): Promise<{ openMs: number; loadMs: number; records: number }>;
+  /** Saves a new progress for the record at `position`. */
+  timeUpdateProgress(position: number): Promise<HistoryChangeTiming>;
+  /** Puts a new record of `words` words in front. */
+  timeAddStory(words: number): Promise<HistoryChangeTiming>;
+}
+
+declare global {
+  interface Window {
+    __storyHistory: StoryHistoryHarness;
+  }
+}
+
+await ensureTemporal();
+const services = webPlatform();
+installPlatform(services);
+
+const vocabulary = ['Mond', 'leise', 'Fuchs', 'träumt', 'unter', 'Sternen', 'Wiese', 'sanft', 'Wolke', 'schläft', 'Laterne', 'Igel', 'über', 'dem', 'stillen', 'Wald'];
+
+/** A varied German-looking story of `words` words in sentences of twelve, so storage cannot compress it away. */
+function storyBody(seed: number, words: number): string {
+  let state = seed * 2654435761 + 1;
+  const parts: string[] = [];
+  for (let i = 1; i <= words; i += 1) {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    const word = vocabulary[state % vocabulary.length] ?? 'und';
+    parts.push(i % 12 === 0 || i === words ? `${word}.` : word);
+  }
+  return parts.join(' ');
+}
+
+function storyRecord(id: number, words: number): StoryRecord {
+  const body = storyBody(id, words);
+  return new StoryRecord({
+    id: String(1_700_000_000_000 + id),
+    title: `Geschichte ${id}`,
+    body,
+    themeId: 'forest',
+    durationMinutes: 20,
+    totalSentences: Math.ceil(words / 12),
+    progressSentenceIndex: 0,
+    createdAt: Temporal.PlainDateTime.from('2025-01-01T21:00:00').add({ minutes: id }),
+  });
+}
+
+/** Keeps the promise of the store's newest list write, so that a timing can wait until the list is stored. */
+function observeListWrites(store: PreferencesStore): () => Promise<void> {
+  const setStringList = store.setStringList.bind(store);
+  let last: Promise<void> = Promise.resolve();
+  store.setStringList = (key, value) => (last = setStringList(key, value));
+  return () => last;
+}
+
+let loaded: { history: StoryHistoryNotifier; lastListWrite: () => Promise<void> } | undefined;
+
+function requireLoaded() {
+  if (!loaded) throw new Error('load() first');
+  return loaded;
+}
+
+async function timeChange(change: () => void): Promise<HistoryChangeTiming> {
+  const { lastListWrite } = requireLoaded();
+  // Starts from an idle store, so the store's batch runs on this turn and not behind an older write.
+  await lastListWrite();
+  const start = performance.now();
+  change();
+  const syncMs = performance.now() - start;
+  // Queued after the store's own microtask, so this runs once that work is done.
+  const mainThreadMs = await new Promise<number>((resolve) => {
+    queueMicrotask(() => {
+      resolve(performance.now() - start);
+    });
+  });
+  await lastListWrite();
+  return { syncMs, mainThreadMs, totalMs: performance.now() - start };
+}
+
+window.__storyHistory = {
+  async seed(count, words) {
+    const store = await services.openPreferences();
+    const texts = Array.from({ length: count }, (_, id) => JSON.stringify(storyRecord(id, words).toJson()));
+    await store.setStringList('story_history', texts);
+    return texts.reduce((sum, text) => sum + text.length, 0);
+  },
+
+  async load() {
+    const openStart = performance.now();
+    const store = await services.openPreferences();
+    const openMs = performance.now() - openStart;
+    const lastListWrite = observeListWrites(store);
+    const loadStart = performance.now();
+    const history = new StoryHistoryNotifier(store);
+    const loadMs = performance.now() - loadStart;
+    loaded = { history, lastListWrite };
+    return { openMs, loadMs, records: history.state.length };
+  },
+
+  timeUpdateProgress(position) {
+    const { history } = requireLoaded();
+    const record = history.state[position];
+    if (!record) throw new Error(`the history has no record ${position}`);
+    return timeChange(() => {
+      history.updateProgress(record.id, record.progressSentenceIndex + 1);
+    });
+  },
+
+  timeAddStory(words) {
+    const { history } = requireLoaded();
+    const record = storyRecord(history.state.length, words);
+    return timeChange(() => {
+      history.addStory(record);
+    });
+  },
+};
