@@ -32,8 +32,11 @@ import {
 import { readMp3GaplessInfo } from '../src/platform/web/mp3_gapless';
 import { integratedLoudness } from './loudness';
 
-/** Every loop sits at this integrated loudness, so the track table's base volumes alone set the balance. */
-export const targetLufs = -26;
+/**
+ * Every loop sits at this integrated loudness, so the track table's base volumes alone set
+ * the balance. The encoder takes about 0.45 dB off every loop alike.
+ */
+const targetLufs = -26;
 /** Sample peak allowed before encoding; the encoder's overshoot stays below the −1 dBFS limit. */
 const peakLimitDb = -2.5;
 const bitrateKbps = 96;
@@ -190,8 +193,11 @@ function oceanWaves(length: number, noise: Noise): Signal {
     addWrapped(wash, foam, at(wave.start), wave.strength);
   }
   const surf = loopProcess(
-    mix([pink(noise.white(length)), 1], [unitRms(brown(noise.white(length))), 0.3]),
-    sweep((filter, i) => filter.setLowpass(220 + 2300 * Math.min(1, swell[i] ?? 0) ** 1.4, 0.7)),
+    loopProcess(
+      mix([pink(noise.white(length)), 1], [unitRms(brown(noise.white(length))), 0.3]),
+      sweep((filter, i) => filter.setLowpass(220 + 2300 * Math.min(1, swell[i] ?? 0) ** 1.4, 0.7)),
+    ),
+    chain(Biquad.highpass(30)),
   );
   const hiss = loopProcess(noise.white(length), chain(Biquad.highpass(1800), Biquad.lowpass(7000)));
   const depth = loopProcess(brown(noise.white(length)), chain(Biquad.lowpass(110), Biquad.highpass(20)));
@@ -370,7 +376,7 @@ function rainSoft(length: number, noise: Noise): Signal {
   const grains = new Float64Array(length);
   const burst = (decay: number) => noise.white(at(decay * 5)).map((x, i) => x * Math.exp(-i / at(decay)));
   for (let k = 0; k < (length / sampleRate) * 900; k++) {
-    addWrapped(grains, burst(noise.uniform(0.0006, 0.002)), noise.uniform(0, length), Math.exp(noise.gaussian() * 0.6));
+    addWrapped(grains, burst(noise.uniform(0.0006, 0.002)), noise.uniform(0, length), Math.min(2.5, Math.exp(noise.gaussian() * 0.45)));
   }
   const patter = loopProcess(grains, chain(Biquad.highpass(700), Biquad.lowpass(4500), Biquad.lowpass(7000)));
   const hush = loopProcess(pink(noise.white(length)), chain(Biquad.highpass(500), Biquad.lowpass(5000)));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installedFakes } from '../../../../test-support/fakes';
 import { gate, SessionDriver, storyText, type SessionDriverOptions } from '../../../../test-support/session_driver';
 import { StoryRecord } from '../../models/content_models';
-import { highlightSettingProvider, isMutedProvider } from './settings';
+import { apiKeyProvider, highlightSettingProvider, isMutedProvider } from './settings';
 import { SessionState, SessionStatus } from './session_notifier';
 
 const forestLoops = ['audio/forest_wind.mp3', 'audio/crickets.mp3', 'audio/owl.mp3'];
@@ -94,6 +94,38 @@ describe('a new story', () => {
     expect(driver.ambientPlaying()).toEqual([]);
     expect(driver.media).toEqual({ playing: false, processingState: 'idle', controls: [], title: 'Der stille Wald' });
     expect(driver.requests('continuation')).toHaveLength(0);
+
+    // A headset's play after the end finds nothing to resume, rather than showing "playing" in silence.
+    await driver.press('play');
+    expect(driver.state.status).toBe(SessionStatus.idle);
+    expect(driver.media.playing).toBe(false);
+    expect(driver.sessionLines().at(-1)).toBe('resume() ignored - controller or content null');
+  });
+
+  it.each([
+    ['the defaults', {}, 'ca. 650 Wörter'],
+    ['a stored speaking rate and duration', { user_wpm: { type: 'int', value: 100 }, duration_min: { type: 'int', value: 10 } } as const, 'ca. 1000 Wörter'],
+  ])('plans the story length from %s', async (_case, preferences, length) => {
+    await open({ preferences });
+    void driver.start();
+    await driver.settle();
+    expect(String(driver.requests('story')[0]?.body)).toContain(`Ziel-Länge: ${length}`);
+  });
+
+  it('writes the next story with a changed Anthropic key, asking for the model again', async () => {
+    await open();
+    driver.stories[0] = { text: `TITEL: Kurz\nTEXT: ${storyText(2)}` };
+    await Promise.all([driver.start(), driver.advance(90_000)]);
+    driver.read(apiKeyProvider.notifier).setKey('sk-test-second');
+    await Promise.all([driver.start(), driver.advance(90_000)]);
+
+    const calls = driver.fakes.http.calls.map((call) => `${call.method} ${new URL(call.url).pathname} ${call.headers['x-api-key'] ?? ''}`);
+    expect(calls).toEqual([
+      'GET /v1/models sk-test-driver',
+      'POST /v1/messages sk-test-driver',
+      'GET /v1/models sk-test-second',
+      'POST /v1/messages sk-test-second',
+    ]);
   });
 
   it('sends the custom prompt, spaces and all, instead of the topic chips', async () => {

@@ -63,7 +63,7 @@ export class BlobPainter {
 }
 
 interface Sprite {
-  readonly image: HTMLCanvasElement;
+  readonly image: ImageBitmap;
   /** The sprite's side in logical pixels; the particle's centre is the sprite's. */
   readonly size: number;
 }

@@ -32,12 +32,7 @@ export function prepareCanvas(canvas: HTMLCanvasElement, size: PaintSize, scale:
   return context;
 }
 
-/** Sizes `canvas` to `map` (one canvas pixel per map pixel) and fills it with `color`, its alpha replaced by the map's coverage. */
-export function paintAlphaMap(canvas: HTMLCanvasElement, map: AlphaMap, color: Argb): void {
-  canvas.width = map.size;
-  canvas.height = map.size;
-  const context = canvas.getContext('2d');
-  if (!context) return;
+function imageOf(context: CanvasImageData, map: AlphaMap, color: Argb): ImageData {
   const image = context.createImageData(map.size, map.size);
   const [r, g, b] = rgbOf(color);
   for (let i = 0; i < map.alpha.length; i += 1) {
@@ -46,14 +41,23 @@ export function paintAlphaMap(canvas: HTMLCanvasElement, map: AlphaMap, color: A
     image.data[4 * i + 2] = b;
     image.data[4 * i + 3] = Math.round((map.alpha[i] ?? 0) * 255);
   }
-  context.putImageData(image, 0, 0);
+  return image;
 }
 
-/** A new canvas showing `map` in `color`. */
-export function spriteOf(map: AlphaMap, color: Argb): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  paintAlphaMap(canvas, map, color);
-  return canvas;
+/** Sizes `canvas` to `map` (one canvas pixel per map pixel) and fills it with `color`, its alpha replaced by the map's coverage. */
+export function paintAlphaMap(canvas: HTMLCanvasElement, map: AlphaMap, color: Argb): void {
+  canvas.width = map.size;
+  canvas.height = map.size;
+  const context = canvas.getContext('2d');
+  context?.putImageData(imageOf(context, map, color), 0, 0);
+}
+
+/** `map` in `color` as an image that draws fast, since drawing it needs no snapshot of a canvas. */
+export function spriteOf(map: AlphaMap, color: Argb): ImageBitmap {
+  const canvas = new OffscreenCanvas(map.size, map.size);
+  const context = canvas.getContext('2d');
+  context?.putImageData(imageOf(context, map, color), 0, 0);
+  return canvas.transferToImageBitmap();
 }
 
 /** A canvas gradient's colour stop: `color` at `opacity`, or at its own alpha. */
