@@ -28,6 +28,7 @@ export function Nightwell() {
     <main
       style={{
         minHeight: '100dvh',
+        colorScheme: 'dark',
         display: 'grid',
         placeItems: 'center',
         background: `linear-gradient(180deg, ${toCss(top)}, ${toCss(upper)}, ${toCss(lower)}, ${toCss(bottom)})`,

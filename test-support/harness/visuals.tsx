@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { toCss, transparent } from '../../src/core/theme/color';
 import { NightwellTheme, SleepTheme, type SleepThemeName } from '../../src/core/theme/sleep_theme';
@@ -11,8 +11,9 @@ import '../../src/ui/fonts';
 
 /**
  * The session screen's visuals on their own: `?theme=` one of the theme names, `?status=`
- * a session status; `?drawing=naive` instead paints everything on one canvas each frame,
- * blurring every particle with a canvas filter, as the benchmark's point of comparison.
+ * a session status, `?show=background` or `?show=orb` for one of the two; `?drawing=naive`
+ * instead paints everything on one canvas each frame, blurring every particle with a
+ * canvas filter, as the benchmark's point of comparison.
  */
 declare global {
   interface Window {
@@ -23,6 +24,14 @@ declare global {
 const params = new URLSearchParams(location.search);
 const initialTheme = SleepTheme.values.find((theme) => theme.name === params.get('theme')) ?? SleepTheme.forest;
 const initialStatus = (params.get('status') ?? 'playing') as OrbSessionStatus;
+
+const show = params.get('show');
+
+/** The background, or with `?show=orb` a plain fill in the first gradient colour, to measure the orb alone. */
+function Backdrop({ theme, children }: { theme: SleepTheme; children: ReactNode }) {
+  if (show !== 'orb') return <AnimatedSleepBackground theme={theme}>{children}</AnimatedSleepBackground>;
+  return <div style={{ height: '100%', background: toCss(theme.gradientColors[0]) }}>{children}</div>;
+}
 
 function SessionLikeScreen({ theme, status }: { theme: SleepTheme; status: OrbSessionStatus }) {
   const visual = NightwellTheme.buildTheme(theme);
@@ -35,11 +44,11 @@ function SessionLikeScreen({ theme, status }: { theme: SleepTheme; status: OrbSe
   };
   return (
     <div style={{ ...visual.cssVariables, width: '100%', height: '100%', colorScheme: 'dark' }}>
-      <AnimatedSleepBackground theme={theme}>
+      <Backdrop theme={theme}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
           <div style={{ height: 48, display: 'flex', alignItems: 'center', fontSize: 18 }}>{theme.emoji}</div>
           <div style={{ flex: 2 }} />
-          <BreathingOrb theme={theme} isPlaying={status === 'playing'} status={status} />
+          {show !== 'background' ? <BreathingOrb theme={theme} isPlaying={status === 'playing'} status={status} /> : <div style={{ height: 352 }} />}
           <div style={{ flex: 1 }} />
           <div data-testid="text" style={{ height: 200, padding: '0 32px', textAlign: 'center' }}>
             {status === 'paused' ? (
@@ -54,7 +63,7 @@ function SessionLikeScreen({ theme, status }: { theme: SleepTheme; status: OrbSe
           <div style={{ flex: 2 }} />
           <div style={{ height: 120 }} />
         </div>
-      </AnimatedSleepBackground>
+      </Backdrop>
     </div>
   );
 }

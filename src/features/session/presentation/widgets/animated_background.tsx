@@ -10,12 +10,17 @@ import { canvasPixelRatio, prepareCanvas, spriteOf, stop, type PaintSize } from 
 import styles from './animated_background.module.css';
 
 /**
- * Canvas pixels per logical pixel, at most, of the two layers repainted on every frame:
- * blobs are soft gradients and particles are blurred by at least 0.75 px, so a finer
- * canvas would show nothing more, while repainting it would cost four times the pixels
- * at a pixel ratio of 2.
+ * Canvas pixels per logical pixel, at most, of the particle layer: particles are blurred
+ * by at least 0.75 px, so a finer canvas would show nothing more, while repainting it on
+ * every frame would cost four times the pixels at a pixel ratio of 2.
  */
 const maxMovingLayerScale = 1;
+/**
+ * Canvas pixels per logical pixel of the blob layer: blobs are large soft gradients whose
+ * straight edges, scaled up by the browser, blur by about two pixels, while a sixteenth
+ * of the pixels of a full-resolution canvas are painted on every frame.
+ */
+const blobLayerScale = 0.5;
 
 /** Paints the four drifting, wobbling blobs for clock value `t`. */
 export class BlobPainter {
@@ -206,7 +211,7 @@ class _AnimatedSleepBackgroundState {
   private readonly _paintBlobs = (): void => {
     const painter = new BlobPainter(this._theme, this._blobController.value);
     if (this._blobPainter && !painter.shouldRepaint(this._blobPainter)) return;
-    const context = prepareCanvas(this._layers.blobs, this._size, this._sprites.scale);
+    const context = prepareCanvas(this._layers.blobs, this._size, blobLayerScale);
     if (!context) return;
     painter.paint(context, this._size);
     this._blobPainter = painter;

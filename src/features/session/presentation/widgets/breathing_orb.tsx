@@ -80,7 +80,7 @@ interface OrbLayers {
   readonly halo: HTMLElement;
   readonly shadow: HTMLCanvasElement;
   readonly core: HTMLElement;
-  readonly border: SVGCircleElement;
+  readonly border: HTMLElement;
   readonly gloss: HTMLElement;
 }
 
@@ -135,9 +135,8 @@ class _BreathingOrbState {
     layers.shadow.style.transform = `scale(${b / shadowBreath})`;
     layers.shadow.style.opacity = String(frame.shadowOpacity);
     layers.core.style.transform = `scale(${frame.coreDiameter / orbDiameter})`;
-    // The border lies inside the core's edge.
-    layers.border.setAttribute('r', String(frame.coreDiameter / 2 - 0.75));
-    layers.border.setAttribute('stroke-opacity', String(frame.borderOpacity));
+    layers.border.style.transform = `scale(${frame.coreDiameter / orbDiameter})`;
+    layers.border.style.opacity = String(frame.borderOpacity);
     layers.gloss.style.transform = `translate(${frame.glossLeft}px, ${frame.glossTop}px)`;
   };
 }
@@ -149,7 +148,7 @@ export function BreathingOrb(props: BreathingOrbProps) {
   const halo = useRef<HTMLDivElement>(null);
   const shadow = useRef<HTMLCanvasElement>(null);
   const core = useRef<HTMLDivElement>(null);
-  const border = useRef<SVGCircleElement>(null);
+  const border = useRef<HTMLDivElement>(null);
   const gloss = useRef<HTMLDivElement>(null);
   const state = useRef<_BreathingOrbState | null>(null);
 
@@ -198,9 +197,8 @@ export function BreathingOrb(props: BreathingOrbProps) {
       <canvas ref={shadow} className={moving} style={centred(shadowSide)} />
       {/* Centred at (−0.3, −0.3) of the core's own alignment space, radius half the core. */}
       <div ref={core} className={`${moving} ${styles.round ?? ''}`} style={{ ...centred(orbDiameter), background: `radial-gradient(circle ${orbDiameter / 2}px at 35% 35%, ${coreStops})` }} />
-      <svg className={layer} style={centred(orbBoxSize)} viewBox={`0 0 ${orbBoxSize} ${orbBoxSize}`}>
-        <circle ref={border} cx={orbBoxSize / 2} cy={orbBoxSize / 2} r={orbDiameter / 2} fill="none" stroke={toCss(accent, 1)} strokeWidth={1.5} />
-      </svg>
+      {/* The border lies inside the core's edge and scales with it, so its 1.5 px narrow to 1.23 px at the smallest breath. */}
+      <div ref={border} className={`${moving} ${styles.round ?? ''}`} style={{ ...centred(orbDiameter), border: `1.5px solid ${toCss(accent, 1)}` }} />
       <div
         ref={gloss}
         className={moving}
