@@ -5,6 +5,9 @@ import { CHROMIUM_ARGS } from './scripts/chromium.mjs';
 // scripts/e2e.ts starts the stand-in and the preview of the test build, then hands their
 // addresses over in the environment; Playwright reads this file again in every worker.
 const onCi = Boolean(process.env.CI);
+// The real-voice project exists only when scripts/e2e.ts has started the speech stack and put its
+// sockets (PULSE_SERVER, SPEECHD_ADDRESS) in the environment, which the browser inherits.
+const speechStack = Boolean(process.env.SPEECHD_ADDRESS);
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -27,6 +30,7 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium',
+      testDir: 'tests/e2e',
       use: {
         browserName: 'chromium',
         launchOptions: {
@@ -35,5 +39,23 @@ export default defineConfig({
         },
       },
     },
+    ...(speechStack
+      ? [
+          {
+            // One speech daemon serves one browser: run with --workers=1, tests in file order.
+            name: 'real-voice',
+            testDir: 'tests/real_voice',
+            fullyParallel: false,
+            timeout: 60_000,
+            use: {
+              browserName: 'chromium' as const,
+              launchOptions: {
+                executablePath: process.env.CHROMIUM_PATH,
+                args: [...CHROMIUM_ARGS, '--enable-speech-dispatcher'],
+              },
+            },
+          },
+        ]
+      : []),
   ],
 });

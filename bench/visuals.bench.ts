@@ -3,6 +3,12 @@ import type { BenchContext } from './bench_context';
 
 const HARNESS = '/test-support/harness/visuals.html';
 const FRAMES = 600;
+/**
+ * The blur-filter drawing takes most of a second per frame in headless Chromium (every
+ * filtered circle blurs a canvas-sized layer), so it is measured over fewer frames; its
+ * frames hardly differ from each other, so the median and 95th percentile hold still.
+ */
+const NAIVE_FRAMES = 120;
 /** Frames skipped after tracing starts, so that start-up work does not count. */
 const SETTLE_FRAMES = 10;
 
@@ -46,11 +52,12 @@ function frameTimes(events: readonly TraceEvent[]): number[] {
     const last = tasks.at(-1);
     if (!last || task.ts >= last.ts + (last.dur ?? 0)) tasks.push(task);
   }
-  const frameStarts = mine
+  const fireTasks = mine
     .filter((e) => e.name === 'FireAnimationFrame')
     .map((fire) => tasks.find((task) => task.ts <= fire.ts && fire.ts <= task.ts + (task.dur ?? 0))?.ts)
-    .filter((ts): ts is number => ts !== undefined)
-    .sort((a, b) => a - b);
+    .filter((ts): ts is number => ts !== undefined);
+  // Several callbacks run in the same frame's task; the frame starts once.
+  const frameStarts = [...new Set(fireTasks)].sort((a, b) => a - b);
   const times: number[] = [];
   let taskIndex = 0;
   for (let i = 0; i + 1 < frameStarts.length; i += 1) {
@@ -67,7 +74,7 @@ function frameTimes(events: readonly TraceEvent[]): number[] {
   return times;
 }
 
-async function measure(browser: Browser, appUrl: string, drawing: 'layered' | 'naive'): Promise<number[]> {
+async function measure(browser: Browser, appUrl: string, drawing: 'layered' | 'naive', frames: number): Promise<number[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   try {
     const page = await context.newPage();
@@ -75,10 +82,10 @@ async function measure(browser: Browser, appUrl: string, drawing: 'layered' | 'n
     await page.waitForFunction(() => '__visuals' in window && document.querySelector('canvas') !== null);
     await waitFrames(page, 60);
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
-    await waitFrames(page, FRAMES + SETTLE_FRAMES + 2);
+    await waitFrames(page, frames + SETTLE_FRAMES + 2);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    const times = frameTimes(trace.traceEvents).slice(SETTLE_FRAMES, SETTLE_FRAMES + FRAMES);
-    if (times.length < FRAMES) throw new Error(`only ${times.length} frames traced for the ${drawing} drawing`);
+    const times = frameTimes(trace.traceEvents).slice(SETTLE_FRAMES, SETTLE_FRAMES + frames);
+    if (times.length < frames) throw new Error(`only ${times.length} frames traced for the ${drawing} drawing`);
     return times;
   } finally {
     await context.close();
@@ -87,13 +94,13 @@ async function measure(browser: Browser, appUrl: string, drawing: 'layered' | 'n
 
 /** The session screen's visuals (background and orb) at 390 × 844 and pixel ratio 2: main-thread time per frame, layered with sprites against one canvas blurring every particle each frame. */
 export default async function visualsBench(ctx: BenchContext): Promise<void> {
-  const layered = await measure(ctx.browser, ctx.appUrl, 'layered');
-  const naive = await measure(ctx.browser, ctx.appUrl, 'naive');
+  const layered = await measure(ctx.browser, ctx.appUrl, 'layered', FRAMES);
+  const naive = await measure(ctx.browser, ctx.appUrl, 'naive', NAIVE_FRAMES);
   const layeredMedian = percentile(layered, 0.5);
   const naiveMedian = percentile(naive, 0.5);
   ctx.report(`visuals: main thread per frame, layered with sprites (median of ${FRAMES})`, layeredMedian, 'ms');
   ctx.report(`visuals: main thread per frame, layered with sprites (95th percentile)`, percentile(layered, 0.95), 'ms');
-  ctx.report(`visuals: main thread per frame, one canvas with a blur filter per particle (median of ${FRAMES})`, naiveMedian, 'ms');
+  ctx.report(`visuals: main thread per frame, one canvas with a blur filter per particle (median of ${NAIVE_FRAMES})`, naiveMedian, 'ms');
   ctx.report(`visuals: main thread per frame, one canvas with a blur filter per particle (95th percentile)`, percentile(naive, 0.95), 'ms');
   ctx.report('visuals: blur-filter drawing / layered drawing (medians)', naiveMedian / layeredMedian, '×');
 }

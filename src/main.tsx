@@ -7,12 +7,14 @@ import { ProviderContainer } from './core/state';
 import { toCss, transparent } from './core/theme/color';
 import { NightwellTheme } from './core/theme/sleep_theme';
 import { ensureTemporal } from './core/time/ensure_temporal';
+import { HomeScreen } from './features/home/presentation/screens/home_screen';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
+import { Navigator } from './ui/navigator';
 import { ProviderScope, useContainer, useWatch } from './ui/provider_scope';
 import './ui/fonts';
 
-/** The root component: the app shell around the home screen, and the app's reaction to leaving the foreground. */
+/** The root component: the app shell with the home screen at the bottom of the screen stack, and the app's reaction to leaving the foreground. */
 export function Nightwell() {
   const container = useContainer();
   const theme = useWatch(currentThemeProvider);
@@ -23,21 +25,18 @@ export function Nightwell() {
       }),
     [container],
   );
-  const [top, upper, lower, bottom] = theme.gradientColors;
   return (
-    <main
+    <div
       style={{
         minHeight: '100dvh',
         colorScheme: 'dark',
-        display: 'grid',
-        placeItems: 'center',
-        background: `linear-gradient(180deg, ${toCss(top)}, ${toCss(upper)}, ${toCss(lower)}, ${toCss(bottom)})`,
+        background: toCss(theme.gradientColors[0]),
         color: toCss(NightwellTheme.textPrimary),
         transition: 'background 200ms ease',
       }}
     >
-      <h1 style={{ fontFamily: `"${NightwellTheme.titleFamily}", serif`, fontWeight: 300, fontSize: 40, letterSpacing: 1, margin: 0 }}>Lunavel</h1>
-    </main>
+      <Navigator home={<HomeScreen />} />
+    </div>
   );
 }
 

@@ -1,18 +1,23 @@
+import type { AppFiles } from './app_files';
 import type { AppLifecycle } from './app_lifecycle';
 import type { CreateAudioPlayer } from './audio_player';
 import type { BackgroundWorker } from './background_worker';
+import type { ClipboardService } from './clipboard';
 import type { Clock } from './clock';
 import type { HttpClient } from './http';
 import type { MediaSessionService } from './media_session';
 import type { OpenPreferences } from './preferences';
 import type { SecureStore } from './secure_store';
+import type { Sha256 } from './sha256';
 import type { CreateSpeechSynthesizer } from './speech_synthesizer';
 import type { SystemChrome } from './system_chrome';
 
+export type { AppFiles } from './app_files';
 export type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from './app_lifecycle';
 export type { AudioPlayer, CreateAudioPlayer, PlayerAudioContext, PlayerState, ReleaseMode } from './audio_player';
 export { mixingMediaAudioContext } from './audio_player';
 export type { BackgroundWorker } from './background_worker';
+export type { ClipboardService } from './clipboard';
 export type { Clock } from './clock';
 export { systemClock } from './clock';
 export type { HttpClient, HttpPostOptions, HttpRequestOptions, HttpResponse } from './http';
@@ -21,6 +26,8 @@ export type { MediaAction, MediaControl, MediaItem, MediaPlaybackState, MediaPro
 export { BaseMediaHandler, idleMediaPlaybackState, PublishedValue, runMediaAction } from './media_session';
 export type { OpenPreferences, PreferencesStore, PreferenceValue } from './preferences';
 export type { SecureStore } from './secure_store';
+export type { Sha256 } from './sha256';
+export { toHex } from './sha256';
 export type { CreateSpeechSynthesizer, DeviceVoice, SpeechSynthesizerClient, SpeechSynthesizerHandlers, VoiceChoice } from './speech_synthesizer';
 export type { Brightness, StatusBarStyle, SystemChrome } from './system_chrome';
 export type { WorkerTaskInput, WorkerTaskName, WorkerTaskOutput } from './worker_tasks';
@@ -44,6 +51,10 @@ export interface PlatformServices {
   appLifecycle: AppLifecycle;
   /** Screen orientation and status bar. */
   systemChrome: SystemChrome;
+  clipboard: ClipboardService;
+  /** The app's temporary directory and whole-file access. */
+  appFiles: AppFiles;
+  sha256: Sha256;
 }
 
 let installed: PlatformServices | undefined;

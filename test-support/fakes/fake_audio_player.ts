@@ -15,6 +15,11 @@ export class FakeAudioPlayer implements AudioPlayer {
   durationMs: number | undefined;
   #state: PlayerState = 'stopped';
   readonly #completions = new BroadcastStreamController<void>();
+  /** The length of the bytes playing now, when the factory gives plays of bytes a length. */
+  #playLengthMs: number | undefined;
+  #remainingMs = 0;
+  #clockStartedAt = 0;
+  #endTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly id: number,
@@ -35,6 +40,7 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   /** Ends a play that is not a loop, as the real player does when the sound runs out. */
   complete(): void {
+    this.#haltClock();
     this.#state = 'completed';
     this.#completions.add();
   }
@@ -58,6 +64,8 @@ export class FakeAudioPlayer implements AudioPlayer {
     await this.#call('playAsset', `playAsset(${path})`);
     if (this._factory.failingAssets.has(path)) throw new Error(`Could not load asset ${path}: HTTP 404`);
     await this._factory.playGate;
+    this.#haltClock();
+    this.#playLengthMs = undefined;
     this.source = path;
     this.#state = 'playing';
   }
@@ -65,33 +73,64 @@ export class FakeAudioPlayer implements AudioPlayer {
   async playBytes(bytes: Uint8Array): Promise<void> {
     await this.#call('playBytes', `playBytes(${bytes.length})`);
     await this._factory.playGate;
+    this.#haltClock();
     this.source = `bytes(${bytes.length})`;
     this.#state = 'playing';
+    this.#playLengthMs = this._factory.bytesDurationMs?.(bytes);
+    this.#remainingMs = this.#playLengthMs ?? 0;
+    this.#runClock();
   }
 
   async stop(): Promise<void> {
     await this.#call('stop', 'stop');
+    this.#haltClock();
     this.#state = 'stopped';
   }
 
   async pause(): Promise<void> {
     await this.#call('pause', 'pause');
-    if (this.#state === 'playing') this.#state = 'paused';
+    if (this.#state !== 'playing') return;
+    this.#holdClock();
+    this.#state = 'paused';
   }
 
   async resume(): Promise<void> {
     await this.#call('resume', 'resume');
-    if (this.#state === 'paused') this.#state = 'playing';
+    if (this.#state !== 'paused') return;
+    this.#state = 'playing';
+    this.#runClock();
   }
 
   getDuration(): Promise<number | undefined> {
-    return Promise.resolve(this.source === undefined ? undefined : this.durationMs);
+    return Promise.resolve(this.source === undefined ? undefined : (this.#playLengthMs ?? this.durationMs));
   }
 
   async release(): Promise<void> {
     await this.#call('release', 'release');
+    this.#haltClock();
     this.#state = 'disposed';
     await this.#completions.close();
+  }
+
+  /** Counts the rest of a play with a length down on the (fake) timers. */
+  #runClock(): void {
+    if (this.#playLengthMs === undefined) return;
+    this.#clockStartedAt = Date.now();
+    this.#endTimer = setTimeout(() => {
+      this.#endTimer = undefined;
+      this.complete();
+    }, this.#remainingMs);
+  }
+
+  #holdClock(): void {
+    if (this.#endTimer === undefined) return;
+    this.#remainingMs -= Date.now() - this.#clockStartedAt;
+    this.#haltClock();
+  }
+
+  #haltClock(): void {
+    clearTimeout(this.#endTimer);
+    this.#endTimer = undefined;
   }
 
   #call(method: FakeAudioMethod, entry: string): Promise<void> {
@@ -111,6 +150,11 @@ export class FakeAudioPlayers {
   readonly failingAssets = new Set<string>();
   /** Methods that reject with the given error, on every player. */
   failures: Partial<Record<FakeAudioMethod, Error>> = {};
+  /**
+   * When set, a play of bytes lasts this long: `getDuration` answers it and the play completes
+   * on its own after that much playing time (on the fake timers); a pause holds the clock.
+   */
+  bytesDurationMs: ((bytes: Uint8Array) => number) | undefined;
   /** While set, plays wait for it before they sound; see `holdPlays`. */
   playGate: Promise<void> | undefined;
 

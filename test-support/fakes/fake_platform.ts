@@ -1,12 +1,15 @@
 import { installPlatform, systemClock } from '../../src/platform';
 import type { PlatformServices } from '../../src/platform';
+import { FakeAppFiles } from './fake_app_files';
 import { FakeAppLifecycle } from './fake_app_lifecycle';
 import { FakeAudioPlayers } from './fake_audio_player';
 import { FakeBackgroundWorker } from './fake_background_worker';
+import { FakeClipboard } from './fake_clipboard';
 import { FakeHttpClient } from './fake_http_client';
 import { FakeMediaSession } from './fake_media_session';
 import { FakePreferences } from './fake_preferences';
 import { FakeSecureStore } from './fake_secure_store';
+import { FakeSha256 } from './fake_sha256';
 import { FakeSpeechSynthesizer } from './fake_speech_synthesizer';
 import { FakeSystemChrome } from './fake_system_chrome';
 
@@ -23,6 +26,9 @@ export interface FakePlatform extends PlatformServices {
   mediaSession: FakeMediaSession;
   appLifecycle: FakeAppLifecycle;
   systemChrome: FakeSystemChrome;
+  clipboard: FakeClipboard;
+  appFiles: FakeAppFiles;
+  sha256: FakeSha256;
 }
 
 /** A fresh set of fakes. */
@@ -44,6 +50,9 @@ export function fakePlatform(): FakePlatform {
     mediaSession: new FakeMediaSession(),
     appLifecycle: new FakeAppLifecycle(),
     systemChrome: new FakeSystemChrome(),
+    clipboard: new FakeClipboard(),
+    appFiles: new FakeAppFiles(),
+    sha256: new FakeSha256(),
   };
 }
 

@@ -1,7 +1,10 @@
+export { FakeAppFiles } from './fake_app_files';
+export type { AppFilesCall, AppFilesMethod } from './fake_app_files';
 export { FakeAppLifecycle } from './fake_app_lifecycle';
 export { FakeAudioPlayer, FakeAudioPlayers } from './fake_audio_player';
 export { FakeBackgroundWorker } from './fake_background_worker';
 export type { WorkerRun } from './fake_background_worker';
+export { FakeClipboard } from './fake_clipboard';
 export { fakeResponse, FakeHttpClient, jsonResponse } from './fake_http_client';
 export type { HttpHandler, HttpRequestRecord } from './fake_http_client';
 export { FakeMediaSession } from './fake_media_session';
@@ -11,6 +14,7 @@ export { FakePreferences } from './fake_preferences';
 export type { PreferenceWrite } from './fake_preferences';
 export { FakeSecureStore } from './fake_secure_store';
 export type { SecureStoreCall } from './fake_secure_store';
+export { FakeSha256 } from './fake_sha256';
 export { FakeSpeechClient, FakeSpeechSynthesizer } from './fake_speech_synthesizer';
 export type { SpeechCall } from './fake_speech_synthesizer';
 export { FakeSystemChrome } from './fake_system_chrome';

@@ -1,3 +1,7 @@
+// The session screen's visuals on their own: `?theme=` one of the theme names, `?status=`
+// a session status, `?show=background` or `?show=orb` for one of the two; `?drawing=naive`
+// instead paints everything on one canvas each frame, blurring every particle with a
+// canvas filter, as the benchmark's point of comparison.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { toCss, transparent } from '../../src/core/theme/color';
@@ -9,14 +13,9 @@ import { BreathingOrb, type OrbSessionStatus } from '../../src/features/session/
 import { breathAt, orbFrame, orbRings, pulseAt, ringDashes, rotationAt } from '../../src/features/session/presentation/widgets/breathing_orb_geometry';
 import '../../src/ui/fonts';
 
-/**
- * The session screen's visuals on their own: `?theme=` one of the theme names, `?status=`
- * a session status, `?show=background` or `?show=orb` for one of the two; `?drawing=naive`
- * instead paints everything on one canvas each frame, blurring every particle with a
- * canvas filter, as the benchmark's point of comparison.
- */
 declare global {
   interface Window {
+    /** Changes the harness's inputs as the screens would. */
     __visuals: { setTheme(name: SleepThemeName): void; setStatus(status: OrbSessionStatus): void };
   }
 }
@@ -50,7 +49,7 @@ function SessionLikeScreen({ theme, status }: { theme: SleepTheme; status: OrbSe
           <div style={{ flex: 2 }} />
           {show !== 'background' ? <BreathingOrb theme={theme} isPlaying={status === 'playing'} status={status} /> : <div style={{ height: 352 }} />}
           <div style={{ flex: 1 }} />
-          <div data-testid="text" style={{ height: 200, padding: '0 32px', textAlign: 'center' }}>
+          <div style={{ height: 200, padding: '0 32px', textAlign: 'center' }}>
             {status === 'paused' ? (
               <p style={{ ...headline, fontStyle: 'normal', fontWeight: 400, color: 'var(--nw-text-secondary)' }}>Pausiert</p>
             ) : (
@@ -169,6 +168,13 @@ function NaiveDrawing({ theme, status }: { theme: SleepTheme; status: OrbSession
       context.beginPath();
       context.arc(cx, cy, radius - 0.75, 0, 2 * Math.PI);
       context.stroke();
+      const gloss = context.createLinearGradient(cx - 176 + orb.glossLeft, 0, cx - 176 + orb.glossLeft + 44, 0);
+      gloss.addColorStop(0, toCss(0xffffffff, 0.3));
+      gloss.addColorStop(1, toCss(transparent));
+      context.fillStyle = gloss;
+      context.beginPath();
+      context.roundRect(cx - 176 + orb.glossLeft, cy - 176 + orb.glossTop, 44, 26.4, 13.2);
+      context.fill();
       handle = requestAnimationFrame(frame);
     };
     handle = requestAnimationFrame(frame);

@@ -1,13 +1,16 @@
 import { systemClock } from '../clock';
 import type { PlatformServices } from '../index';
 import type { PreferencesStore } from '../preferences';
+import { webAppFiles } from './app_files_web';
 import { WebAppLifecycle } from './app_lifecycle_web';
 import { webAudioPlayers } from './audio_player_web';
 import { WebBackgroundWorker } from './background_worker_web';
+import { webClipboard } from './clipboard_web';
 import { FetchHttpClient } from './http_fetch';
 import { webMediaSession } from './media_session_web';
 import { openIdbPreferences } from './preferences_idb';
 import { WebSecureStore } from './secure_store_web';
+import { webSha256 } from './sha256_web';
 import { webSpeechSynthesizer } from './speech_synthesizer_web';
 import { webSystemChrome } from './system_chrome_web';
 
@@ -26,5 +29,8 @@ export function webPlatform(): PlatformServices {
     mediaSession: webMediaSession(),
     appLifecycle: new WebAppLifecycle(),
     systemChrome: webSystemChrome(),
+    clipboard: webClipboard(),
+    appFiles: webAppFiles(),
+    sha256: webSha256,
   };
 }

@@ -1,12 +1,22 @@
 import { sharedFrameTicker, type FrameTicker } from './frame_ticker';
 
+/** A clock that repeats and stops where it stands; `value` is its linear position 0–1. */
+export interface RepeatingClock {
+  readonly value: number;
+  readonly isAnimating: boolean;
+  /** Repeats from where it stands: forwards only, or with `reverse` forwards and backwards. */
+  repeat(options?: { reverse?: boolean }): void;
+  stop(): void;
+  dispose(): void;
+}
+
 type Motion = { kind: 'idle' } | { kind: 'repeat'; reverse: boolean } | { kind: 'toEnd'; target: 0 | 1 };
 
 /**
  * A value from 0 to 1 that moves with the display's frames: it repeats (forwards only,
  * or forwards and backwards), or runs once to an end, and stops where it stands.
  */
-export class AnimationClock {
+export class AnimationClock implements RepeatingClock {
   private _value: number;
   private _direction: 1 | -1 = 1;
   private _motion: Motion = { kind: 'idle' };

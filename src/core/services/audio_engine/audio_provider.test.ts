@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installedFakes } from '../../../../test-support/fakes';
+import { fakeResponse, installedFakes } from '../../../../test-support/fakes';
 import { SelectedVoice, TtsProvider, TtsState, type AudioProvider, type LogLine } from './audio_provider';
+import { OpenAiAudioProvider } from './openai_audio_provider';
 import { SystemAudioProvider } from './system_audio_provider';
 
 describe('SelectedVoice JSON', () => {
@@ -41,6 +42,18 @@ const subjects: ContractSubject[] = [
       const provider = new SystemAudioProvider(log, undefined);
       installedFakes().speech.lastClient.utteranceMs = 1000;
       return provider;
+    },
+  },
+  {
+    name: 'OpenAiAudioProvider',
+    create: (log) => {
+      // The "audio" is the chunk's text, 50 ms a character: about a second a sentence.
+      const fakes = installedFakes();
+      fakes.http.handler = ({ body }) => fakeResponse(200, (JSON.parse(String(body)) as { input: string }).input);
+      fakes.audio.bytesDurationMs = (bytes) => bytes.length * 50;
+      // The audio cache reports on the console.
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      return new OpenAiAudioProvider('sk-test-contract', log, new SelectedVoice('nova', 'Nova', TtsProvider.openai));
     },
   },
 ];
@@ -112,7 +125,8 @@ describe.each(subjects)('AudioProvider contract: $name', (subject) => {
 
   it('skipTo makes the reading continue at the given sentence', async () => {
     const { provider, indices } = start(story);
-    await vi.advanceTimersByTimeAsync(200);
+    // Within the first sentence, which the cloud voice starts after its 300 ms settling wait.
+    await vi.advanceTimersByTimeAsync(500);
     await provider.skipTo(3);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(indices).toEqual([0, 3]);

@@ -2,6 +2,7 @@ export { _AmbientActionQueue, AmbientMixer, ambientPreviewMixerProvider, ambient
 export type { AmbientTrack } from './ambient_mixer';
 export { AudioProvider, SelectedVoice, TtsProvider, TtsState } from './audio_provider';
 export type { LogLine, SelectedVoiceJson } from './audio_provider';
+export { OpenAiAudioProvider } from './openai_audio_provider';
 export { PlaybackEngine } from './playback_engine';
 export type { AmbientDucking, DebugLogAccess } from './playback_engine';
 export { SentenceSplitter } from './sentence_splitter';

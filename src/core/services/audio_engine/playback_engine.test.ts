@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installedFakes } from '../../../../test-support/fakes';
+import { fakeResponse, installedFakes } from '../../../../test-support/fakes';
 import type { FakeSpeechClient } from '../../../../test-support/fakes';
 import { ProviderContainer } from '../../state';
 import { debugLogProvider } from '../providers/debug_log';
@@ -125,6 +125,39 @@ describe('PlaybackEngine', () => {
     const setVoice = tts.calls.find((call) => call.method === 'setVoice');
     expect(setVoice?.value).toEqual(voiceName === undefined ? undefined : { name: voiceName, locale: 'de-DE' });
     expect(tts.spoken).toEqual(['Der Mond geht auf.']);
+  });
+
+  it.each([
+    ['an empty key', '', ['unduc', 'error']],
+    ['a key', 'sk-test-engine', ['loading', 'duc', 'playing', '#0']],
+  ])('reads a cloud voice with the cloud provider, also with %s', async (_case, openAiKey, expected) => {
+    // The audio cache reports on the console.
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const fakes = installedFakes();
+    fakes.http.handler = () => fakeResponse(200, 'mp3');
+    const events: string[] = [];
+    const mixer: AmbientDucking = {
+      ducForTts: () => {
+        events.push('duc');
+        return Promise.resolve();
+      },
+      unducForTts: () => {
+        events.push('unduc');
+        return Promise.resolve();
+      },
+    };
+    const engine = new PlaybackEngine(mixer, openAiKey, new ProviderContainer(), new SelectedVoice('nova', 'Nova', TtsProvider.openai));
+    engine.stateStream.listen((state) => events.push(state));
+    engine.sentenceIndexStream.listen((index) => events.push(`#${index}`));
+    let ended = false;
+    void engine.speak(story, 0).then(() => {
+      ended = true;
+    });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(events).toEqual(expected);
+    expect(ended).toBe(openAiKey === '');
+    expect(fakes.http.calls.map(({ url, body }) => [url.endsWith('/v1/audio/speech'), (JSON.parse(String(body)) as { voice: string }).voice])).toEqual(openAiKey === '' ? [] : [[true, 'nova']]);
+    expect(fakes.speech.clients).toEqual([]);
   });
 
   it('dispose stops the synthesizer, closes both streams and ends the reading silently', async () => {

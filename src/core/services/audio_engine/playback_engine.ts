@@ -1,7 +1,8 @@
 import { BroadcastStreamController, type BroadcastStream, type StreamSubscription } from '../../async/broadcast_stream';
 import type { Ref } from '../../state';
 import { debugLogProvider } from '../providers/debug_log';
-import { TtsState, type AudioProvider, type SelectedVoice } from './audio_provider';
+import { TtsProvider, TtsState, type AudioProvider, type SelectedVoice } from './audio_provider';
+import { OpenAiAudioProvider } from './openai_audio_provider';
 import { SentenceSplitter } from './sentence_splitter';
 import { SystemAudioProvider } from './system_audio_provider';
 
@@ -22,6 +23,7 @@ export type DebugLogAccess = Pick<Ref, 'read'>;
 export class PlaybackEngine {
   private readonly _ref: DebugLogAccess;
   private readonly _selectedVoice: SelectedVoice | undefined;
+  private readonly _openAiKey: string;
   private readonly _ambientMixer: AmbientDucking;
   private _provider!: AudioProvider;
   private _sentences: string[] = [];
@@ -31,12 +33,10 @@ export class PlaybackEngine {
   private _indexSubscription!: StreamSubscription;
   private _isDisposed = false;
 
-  /**
-   * `_openAiKey` is the stored OpenAI key, for the cloud voice; until that provider exists
-   * every voice is read by the device synthesizer.
-   */
-  constructor(ambientMixer: AmbientDucking, _openAiKey: string, ref: DebugLogAccess, selectedVoice: SelectedVoice | undefined) {
+  /** `openAiKey` is the stored OpenAI key, for the cloud voice; it may be empty. */
+  constructor(ambientMixer: AmbientDucking, openAiKey: string, ref: DebugLogAccess, selectedVoice: SelectedVoice | undefined) {
     this._ambientMixer = ambientMixer;
+    this._openAiKey = openAiKey;
     this._ref = ref;
     this._selectedVoice = selectedVoice;
     this._initProvider();
@@ -97,9 +97,12 @@ export class PlaybackEngine {
   }
 
   private _initProvider(): void {
-    this._provider = new SystemAudioProvider((message) => {
+    const log = (message: string): void => {
       this._log(message);
-    }, this._selectedVoice);
+    };
+    // A cloud voice stays with the cloud provider even without a key: that reading reports the error.
+    this._provider =
+      this._selectedVoice?.provider === TtsProvider.openai ? new OpenAiAudioProvider(this._openAiKey, log, this._selectedVoice) : new SystemAudioProvider(log, this._selectedVoice);
     this._stateSubscription = this._provider.stateStream.listen((state) => {
       this._stateController.add(state);
       if (state === TtsState.playing) startIgnoringFailure(() => this._ambientMixer.ducForTts());

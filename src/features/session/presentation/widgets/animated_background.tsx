@@ -3,6 +3,7 @@ import { cssGradientStops, transparent, type Argb } from '../../../../core/theme
 import type { SleepTheme } from '../../../../core/theme/sleep_theme';
 import { SeededRandom } from '../../../../core/time/seeded_random';
 import { AnimationClock } from '../../../../ui/animation/animation_clock';
+import { CompositorClock } from '../../../../ui/animation/compositor_clock';
 import { sharedFrameTicker } from '../../../../ui/animation/frame_ticker';
 import { blobOutline, blobsAt, createParticles, particleAt, type Particle } from './animated_background_geometry';
 import { blurredDisc, type AlphaMap } from './blurred_disc';
@@ -14,7 +15,7 @@ import styles from './animated_background.module.css';
  * by at least 0.75 px, so a finer canvas would show nothing more, while repainting it on
  * every frame would cost four times the pixels at a pixel ratio of 2.
  */
-const maxMovingLayerScale = 1;
+const maxParticleLayerScale = 1;
 /**
  * Canvas pixels per logical pixel of the blob layer: blobs are large soft gradients whose
  * straight edges, scaled up by the browser, blur by about two pixels, while a sixteenth
@@ -79,15 +80,19 @@ interface Sprite {
  */
 class ParticleSprites {
   private readonly _maps = new Map<number, AlphaMap>();
-  private readonly _sprites = new Map<string, Sprite>();
+  private readonly _sprites = new Map<Argb, Map<number, Sprite>>();
 
   constructor(readonly scale: number) {}
 
   get(color: Argb, radius: number): Sprite {
     // Quarter-pixel buckets: below what a blur of sigma 0.75 px or more lets one see.
     const bucket = Math.round(radius * 4) / 4;
-    const key = `${color}:${bucket}`;
-    let sprite = this._sprites.get(key);
+    let byRadius = this._sprites.get(color);
+    if (!byRadius) {
+      byRadius = new Map();
+      this._sprites.set(color, byRadius);
+    }
+    let sprite = byRadius.get(bucket);
     if (!sprite) {
       let map = this._maps.get(bucket);
       if (!map) {
@@ -95,7 +100,7 @@ class ParticleSprites {
         this._maps.set(bucket, map);
       }
       sprite = { image: spriteOf(map, color), size: map.size / this.scale };
-      this._sprites.set(key, sprite);
+      byRadius.set(bucket, sprite);
     }
     return sprite;
   }
@@ -140,22 +145,22 @@ interface BackgroundLayers {
   readonly root: HTMLElement;
   readonly blobs: HTMLCanvasElement;
   readonly particles: HTMLCanvasElement;
-  readonly glow: HTMLElement;
+  readonly glow: Element;
 }
 
 /**
  * The background's clocks and the painting of its moving layers; each repaints only on
- * its own clock, and the breathing glow only changes its opacity. The still layers are
- * plain CSS gradients, which cost nothing per frame.
+ * its own clock, and the breathing glow only changes its opacity, which the browser
+ * animates. The still layers are plain CSS gradients, which cost nothing per frame.
  */
 class _AnimatedSleepBackgroundState {
   private readonly _blobController = new AnimationClock({ durationMs: 20_000 });
   private readonly _particleController = new AnimationClock({ durationMs: 8_000 });
-  private readonly _breathController = new AnimationClock({ durationMs: 6_000 });
+  private readonly _breathController: CompositorClock;
   private readonly _ticker = sharedFrameTicker();
   private readonly _resizeObserver: ResizeObserver;
   private _size: PaintSize = { width: 0, height: 0 };
-  private _sprites = new ParticleSprites(maxMovingLayerScale);
+  private _sprites = new ParticleSprites(maxParticleLayerScale);
   private _blobPainter: BlobPainter | null = null;
   private _particlePainter: ParticlePainter | null = null;
 
@@ -169,13 +174,13 @@ class _AnimatedSleepBackgroundState {
     this._particleController.addListener(() => {
       this._ticker.afterFrame(this._paintParticles);
     });
-    this._breathController.addListener(this._applyBreath);
+    // The glow at full strength, its opacity v × 0.12 animated by the browser.
+    this._breathController = new CompositorClock({ durationMs: 6_000, tracks: [{ element: _layers.glow, keyframes: [{ opacity: 0 }, { opacity: 0.12 }] }] });
     this._resizeObserver = new ResizeObserver(() => {
       this._layout();
     });
     this._resizeObserver.observe(_layers.root);
     this._layout();
-    this._applyBreath(0);
     for (const clock of [this._blobController, this._particleController, this._breathController]) clock.repeat({ reverse: true });
   }
 
@@ -194,7 +199,7 @@ class _AnimatedSleepBackgroundState {
 
   private _layout(): void {
     const { width, height } = this._layers.root.getBoundingClientRect();
-    const scale = Math.min(canvasPixelRatio(), maxMovingLayerScale);
+    const scale = Math.min(canvasPixelRatio(), maxParticleLayerScale);
     if (width === this._size.width && height === this._size.height && scale === this._sprites.scale) return;
     this._size = { width, height };
     if (scale !== this._sprites.scale) this._sprites = new ParticleSprites(scale);
@@ -224,10 +229,6 @@ class _AnimatedSleepBackgroundState {
     if (!context) return;
     painter.paint(context, this._size);
     this._particlePainter = painter;
-  };
-
-  private readonly _applyBreath = (value: number): void => {
-    this._layers.glow.style.opacity = String(value * 0.12);
   };
 }
 

@@ -1,9 +1,10 @@
 import { memo, useLayoutEffect, useRef, type CSSProperties, type Ref } from 'react';
 import { cssGradientStops, toCss, transparent, type Argb } from '../../../../core/theme/color';
 import type { SleepTheme } from '../../../../core/theme/sleep_theme';
-import { sharedFrameTicker } from '../../../../ui/animation/frame_ticker';
+import { CompositorClock, type ClockTrack } from '../../../../ui/animation/compositor_clock';
+import { Curves } from '../../../../ui/animation/easing';
 import { blurredDisc, type AlphaMap } from './blurred_disc';
-import { orbBoxSize, orbDiameter, orbFrame, orbRings, ringDashes } from './breathing_orb_geometry';
+import { breathAt, orbBoxSize, orbDiameter, orbFrame, orbRings, pulseAt, ringDashes, rotationAt } from './breathing_orb_geometry';
 import { BreathingOrbMotion } from './breathing_orb_motion';
 import { paintAlphaMap } from './canvas_layer';
 import styles from './breathing_orb.module.css';
@@ -56,8 +57,8 @@ const shadowSigma = 40 * 0.57735 + 0.5;
 const shadowSpread = 5;
 /** The breath the shadow is made for; scaled to other breaths its blur stays within 10 % of the exact one. */
 const shadowBreath = 0.91;
-/** Map pixels per logical pixel of the shadow: a blur of sigma 24 px has no finer detail. */
-const shadowResolution = 0.5;
+/** Map pixels per logical pixel of the shadow: a blur of sigma 24 px has no finer detail, and a coarse map takes a millisecond to make. */
+const shadowResolution = 0.25;
 
 let shadowMap: AlphaMap | undefined;
 
@@ -75,70 +76,78 @@ const glossWidth = 0.2 * orbDiameter;
 const glossHeight = 0.12 * orbDiameter;
 
 interface OrbLayers {
-  readonly outerRing: SVGSVGElement;
-  readonly innerRing: SVGSVGElement;
-  readonly halo: HTMLElement;
+  readonly outerRing: Element;
+  readonly innerRing: Element;
+  readonly halo: Element;
   readonly shadow: HTMLCanvasElement;
-  readonly core: HTMLElement;
-  readonly border: HTMLElement;
-  readonly gloss: HTMLElement;
+  readonly core: Element;
+  readonly border: Element;
+  readonly gloss: Element;
+}
+
+/** What the breath moves, from its smallest to its largest: all of it scales with b, so the eased keyframes give each value exactly. */
+function breathTracks(layers: OrbLayers): ClockTrack[] {
+  const easing = Curves.easeInOut.css;
+  const [small, large] = [breathAt(0), breathAt(1)];
+  const [from, to] = [orbFrame(small), orbFrame(large)];
+  const scale = (value: number): string => `scale(${value})`;
+  return [
+    { element: layers.halo, keyframes: [{ transform: scale(from.haloDiameter / haloSide), opacity: from.haloOpacity, easing }, { transform: scale(to.haloDiameter / haloSide), opacity: to.haloOpacity }] },
+    { element: layers.shadow, keyframes: [{ transform: scale(small / shadowBreath), opacity: from.shadowOpacity, easing }, { transform: scale(large / shadowBreath), opacity: to.shadowOpacity }] },
+    { element: layers.core, keyframes: [{ transform: scale(from.coreDiameter / orbDiameter), easing }, { transform: scale(to.coreDiameter / orbDiameter) }] },
+    { element: layers.border, keyframes: [{ transform: scale(from.coreDiameter / orbDiameter), opacity: from.borderOpacity, easing }, { transform: scale(to.coreDiameter / orbDiameter), opacity: to.borderOpacity }] },
+    { element: layers.gloss, keyframes: [{ transform: `translate(${from.glossLeft}px, ${from.glossTop}px)`, easing }, { transform: `translate(${to.glossLeft}px, ${to.glossTop}px)` }] },
+  ];
+}
+
+/** The rotation: the outer ring a full turn per cycle, the inner ring half as fast the other way. */
+function rotateTracks(layers: OrbLayers): ClockTrack[] {
+  const full = rotationAt(1);
+  return [
+    { element: layers.outerRing, keyframes: [{ transform: 'rotate(0rad)' }, { transform: `rotate(${full}rad)` }] },
+    { element: layers.innerRing, keyframes: [{ transform: 'rotate(0rad)' }, { transform: `rotate(${-0.5 * full}rad)` }] },
+  ];
+}
+
+/** The pulse: both rings are painted at their full pulse and fade with p as layers. */
+function pulseTracks(layers: OrbLayers): ClockTrack[] {
+  const keyframes = [{ opacity: pulseAt(0), easing: Curves.easeInOut.css }, { opacity: pulseAt(1) }];
+  return [
+    { element: layers.outerRing, keyframes },
+    { element: layers.innerRing, keyframes },
+  ];
 }
 
 /**
  * The orb's motion on screen. Halo and core scale with the breath exactly, the shadow
- * closely enough, so each is drawn once at full size and scaled by a transform; per frame
- * only transforms, opacities and the border circle change, and nothing is repainted.
+ * closely enough, so each is drawn once at full size and moved by the browser's own
+ * animations of transform and opacity: no script runs per frame and nothing is repainted.
  */
 class _BreathingOrbState {
-  private readonly _motion = new BreathingOrbMotion();
-  private readonly _ticker = sharedFrameTicker();
-  private _inputs: BreathingOrbProps | null = null;
+  private readonly _motion: BreathingOrbMotion;
   private _shadowColor: Argb | null = null;
 
   constructor(private readonly _layers: OrbLayers) {
-    this._motion.addListener(() => {
-      this._ticker.afterFrame(this._apply);
+    this._motion = new BreathingOrbMotion({
+      breath: new CompositorClock({ durationMs: 5_000, tracks: breathTracks(_layers) }),
+      rotate: new CompositorClock({ durationMs: 30_000, tracks: rotateTracks(_layers) }),
+      pulse: new CompositorClock({ durationMs: 2_000, tracks: pulseTracks(_layers) }),
     });
   }
 
   /** Takes the inputs of a render: the first only sets them, later ones start or freeze the motion. */
   receive(inputs: BreathingOrbProps): void {
-    this._inputs = inputs;
     this._motion.receive(inputs.isPlaying);
     const accent = inputs.theme.accentColor;
     if (accent !== this._shadowColor) {
       paintAlphaMap(this._layers.shadow, shadowAlphaMap(), accent);
       this._shadowColor = accent;
     }
-    this._apply();
   }
 
   dispose(): void {
-    this._ticker.cancelPaint(this._apply);
     this._motion.dispose();
   }
-
-  private readonly _apply = (): void => {
-    const inputs = this._inputs;
-    if (!inputs) return;
-    const layers = this._layers;
-    const b = this._motion.breath;
-    const r = this._motion.rotation;
-    const p = this._motion.pulse;
-    const frame = orbFrame(b);
-    layers.outerRing.style.transform = `rotate(${r}rad)`;
-    layers.outerRing.style.opacity = String(p);
-    layers.innerRing.style.transform = `rotate(${-0.5 * r}rad)`;
-    layers.innerRing.style.opacity = String(p);
-    layers.halo.style.transform = `scale(${frame.haloDiameter / haloSide})`;
-    layers.halo.style.opacity = String(frame.haloOpacity);
-    layers.shadow.style.transform = `scale(${b / shadowBreath})`;
-    layers.shadow.style.opacity = String(frame.shadowOpacity);
-    layers.core.style.transform = `scale(${frame.coreDiameter / orbDiameter})`;
-    layers.border.style.transform = `scale(${frame.coreDiameter / orbDiameter})`;
-    layers.border.style.opacity = String(frame.borderOpacity);
-    layers.gloss.style.transform = `translate(${frame.glossLeft}px, ${frame.glossTop}px)`;
-  };
 }
 
 /** The glowing sphere of the session screen: it breathes and its rings turn while the story is read, and shows a pause symbol while paused. */

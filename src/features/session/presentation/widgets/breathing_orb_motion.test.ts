@@ -1,22 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnimationClock } from '../../../../ui/animation/animation_clock';
 import { FrameTicker } from '../../../../ui/animation/frame_ticker';
-import { BreathingOrbMotion } from './breathing_orb_motion';
+import { breathAt, pulseAt, rotationAt } from './breathing_orb_geometry';
+import { BreathingOrbMotion, type OrbClocks } from './breathing_orb_motion';
 
+let clocks: OrbClocks;
 let motion: BreathingOrbMotion;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  const frames = {
-    requestFrame: (callback: (time: number) => void) => Number(setTimeout(() => {
+  const ticker = new FrameTicker({
+    requestFrame: (callback) => Number(setTimeout(() => {
       callback(Date.now());
     }, 16)),
-    cancelFrame: (handle: number) => {
+    cancelFrame: (handle) => {
       clearTimeout(handle);
     },
     isVisible: () => true,
     onVisibilityChange: () => () => undefined,
+  });
+  clocks = {
+    breath: new AnimationClock({ durationMs: 5_000, ticker }),
+    rotate: new AnimationClock({ durationMs: 30_000, ticker }),
+    pulse: new AnimationClock({ durationMs: 2_000, ticker }),
   };
-  motion = new BreathingOrbMotion(new FrameTicker(frames));
+  motion = new BreathingOrbMotion(clocks);
 });
 
 afterEach(() => {
@@ -24,18 +32,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** b, r and p of the orb now. */
 function snapshot(): [number, number, number] {
-  return [motion.breath, motion.rotation, motion.pulse];
+  return [breathAt(clocks.breath.value), rotationAt(clocks.rotate.value), pulseAt(clocks.pulse.value)];
 }
 
 describe('BreathingOrbMotion', () => {
   it('breathes and turns from creation on, whatever the first inputs say', () => {
     motion.receive(false);
-    const start = snapshot();
-    vi.advanceTimersByTime(1000);
     const [b, r] = snapshot();
-    expect(b).toBeGreaterThan(start[0]);
-    expect(r).toBeGreaterThan(start[1]);
+    vi.advanceTimersByTime(1000);
+    expect(snapshot()[0]).toBeGreaterThan(b);
+    expect(snapshot()[1]).toBeGreaterThan(r);
   });
 
   it('freezes breath and rotation at the first update that says the story is not read, and keeps pulsing', () => {
@@ -44,12 +52,11 @@ describe('BreathingOrbMotion', () => {
     motion.receive(false);
     const [b, r, p] = snapshot();
     vi.advanceTimersByTime(700);
-    expect(motion.breath).toBe(b);
-    expect(motion.rotation).toBe(r);
-    expect(motion.pulse).not.toBe(p);
+    expect(snapshot().slice(0, 2)).toEqual([b, r]);
+    expect(snapshot()[2]).not.toBe(p);
     const pulses = Array.from({ length: 250 }, () => {
       vi.advanceTimersByTime(16);
-      return motion.pulse;
+      return snapshot()[2];
     });
     expect(Math.min(...pulses)).toBeCloseTo(0.6, 2);
     expect(Math.max(...pulses)).toBeCloseTo(1, 2);
@@ -63,11 +70,11 @@ describe('BreathingOrbMotion', () => {
     vi.advanceTimersByTime(3000);
     motion.receive(true);
     vi.advanceTimersByTime(16);
-    expect(Math.abs(motion.rotation - r)).toBeLessThan(0.01);
-    expect(Math.abs(motion.breath - b)).toBeLessThan(0.005);
-    const resumed = motion.rotation;
+    expect(Math.abs(snapshot()[1] - r)).toBeLessThan(0.01);
+    expect(Math.abs(snapshot()[0] - b)).toBeLessThan(0.005);
+    const resumed = snapshot()[1];
     vi.advanceTimersByTime(1008);
-    expect(motion.rotation - resumed).toBeCloseTo((2 * Math.PI * 1008) / 30_000, 6);
+    expect(snapshot()[1] - resumed).toBeCloseTo((2 * Math.PI * 1008) / 30_000, 6);
   });
 
   it('changes nothing when told again that the story is read', () => {
@@ -77,6 +84,6 @@ describe('BreathingOrbMotion', () => {
     motion.receive(true);
     const [b] = snapshot();
     vi.advanceTimersByTime(500);
-    expect(motion.breath).not.toBe(b);
+    expect(snapshot()[0]).not.toBe(b);
   });
 });

@@ -1,0 +1,63 @@
+import type { Page } from '@playwright/test';
+import type { BenchContext } from './bench_context';
+
+const HARNESS = '/test-support/harness/cloud_voice.html';
+const RUNS = 7;
+const KEY = 'sk-test-bench-cloud-voice';
+/** The goal for a chunk from the cache; 300 ms of it is the voice's own wait before it plays. */
+const CACHED_GOAL_MS = 400;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** Reads `text` and answers, in ms after `speak`, when the voice reported playing and when the first chunk sounded. */
+function firstSound(page: Page, text: string): Promise<{ playing: number; sound: number }> {
+  return page.evaluate(
+    async ({ text, key }) => {
+      const voice = window.__cloudVoice;
+      voice.read(text, key);
+      const at = (what: string): number | undefined => voice.events().find((event) => event.what === what)?.at;
+      const started = performance.now();
+      while (at('sound') === undefined) {
+        if (at('state error') !== undefined || performance.now() - started > 10_000) throw new Error(`no sound: ${JSON.stringify(voice.events())}`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await voice.stop();
+      return { playing: at('state playing') ?? 0, sound: at('sound') ?? 0 };
+    },
+    { text, key: KEY },
+  );
+}
+
+/** From the playback engine's `speak` to the first chunk of the cloud voice sounding: requested from the stand-in, then from the cache. */
+export default async function cloudVoiceBench(ctx: BenchContext): Promise<void> {
+  const context = await ctx.browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(new URL(HARNESS, ctx.appUrl).href);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'bereit');
+    // A first reading warms the output, the worker script and the stand-in's connection.
+    await firstSound(page, 'Der Mond geht auf.');
+
+    const uncached: number[] = [];
+    const cached: number[] = [];
+    const beforeWait: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const text = `Die Eule ruft leise in der Nacht Nummer ${run}. Alles ist still.`;
+      uncached.push((await firstSound(page, text)).sound);
+      const again = await firstSound(page, text);
+      cached.push(again.sound);
+      beforeWait.push(again.playing);
+    }
+    const cachedMs = median(cached);
+    ctx.report('cloud voice: speak to first sound, uncached (median)', median(uncached), 'ms');
+    ctx.report('cloud voice: speak to first sound, cached (median)', cachedMs, 'ms');
+    ctx.report('cloud voice: cached, speak to playing (before the 300 ms wait)', median(beforeWait), 'ms');
+    if (cachedMs >= CACHED_GOAL_MS) console.warn(`cloud voice: a cached chunk took ${cachedMs} ms to sound, over the goal of ${CACHED_GOAL_MS} ms`);
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,82 @@
+import { createHash } from 'node:crypto';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { installedFakes } from '../../../test-support/fakes';
+import type { AppFilesMethod } from '../../../test-support/fakes';
+import { AudioCacheService } from './audio_cache_service';
+
+const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+const fileOf = (text: string, voice: string): string => `/tmp/audio_cache/${sha256(`${text}|${voice}|0.9`)}.mp3`;
+const mp3 = (...bytes: number[]): Uint8Array => new Uint8Array([0xff, 0xfb, ...bytes]);
+
+let printed: MockInstance<typeof console.log>;
+let warned: MockInstance<typeof console.warn>;
+
+beforeEach(() => {
+  printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+describe('AudioCacheService', () => {
+  it('is one instance for the whole app', () => {
+    expect(new AudioCacheService()).toBe(new AudioCacheService());
+  });
+
+  it('creates its folder on first use and misses on a fresh installation', async () => {
+    const files = installedFakes().appFiles;
+    expect(await new AudioCacheService().getAudio('Der Mond geht auf.', 'nova')).toBeUndefined();
+    expect([...files.folders]).toEqual(['/', '/tmp', '/tmp/audio_cache']);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('stores exactly the given bytes under the SHA-256 of text, voice and speed, and reads them back with a hit line', async () => {
+    const cache = new AudioCacheService();
+    const text = 'Die Eule ruft leise – „schlaf gut“.';
+    await cache.saveAudio(text, 'nova', mp3(1, 2, 3));
+    const path = fileOf(text, 'nova');
+    expect([...installedFakes().appFiles.files.keys()]).toEqual([path]);
+    expect(installedFakes().appFiles.files.get(path)).toEqual(mp3(1, 2, 3));
+    expect(await cache.getAudio(text, 'nova')).toEqual(mp3(1, 2, 3));
+    const key = sha256(`${text}|nova|0.9`);
+    expect(printed.mock.calls).toEqual([[`AudioCache: Saved audio to cache for key ${key}`], [`AudioCache: Cache hit for key ${key}`]]);
+  });
+
+  it('keeps the same text in another voice apart, and a later save of a chunk replaces the earlier one', async () => {
+    const cache = new AudioCacheService();
+    await cache.saveAudio('Alles ist still.', 'nova', mp3(1));
+    await cache.saveAudio('Alles ist still.', 'shimmer', mp3(2));
+    await cache.saveAudio('Alles ist still.', 'nova', mp3(3));
+    expect(await cache.getAudio('Alles ist still.', 'nova')).toEqual(mp3(3));
+    expect(await cache.getAudio('Alles ist still.', 'shimmer')).toEqual(mp3(2));
+    expect(await cache.getAudio('Alles ist still.', 'alloy')).toBeUndefined();
+  });
+
+  it('names a file by 64 hex digits whatever the length of the text', async () => {
+    await new AudioCacheService().saveAudio('Sehr lange. '.repeat(2000), 'nova', mp3());
+    const [path] = installedFakes().appFiles.files.keys();
+    expect(path).toMatch(/^\/tmp\/audio_cache\/[0-9a-f]{64}\.mp3$/);
+  });
+
+  it('answers an empty file as a hit with no bytes', async () => {
+    const cache = new AudioCacheService();
+    await cache.saveAudio('Leer.', 'nova', new Uint8Array());
+    expect(await cache.getAudio('Leer.', 'nova')).toEqual(new Uint8Array());
+  });
+
+  it.each<[AppFilesMethod, 'fresh' | 'cached', ('saving' | 'reading')[]]>([
+    ['temporaryDirectory', 'fresh', ['saving', 'reading']],
+    ['createDirectory', 'fresh', ['saving', 'reading']],
+    ['fileExists', 'cached', ['reading']],
+    ['readBytes', 'cached', ['reading']],
+    ['writeBytes', 'cached', ['saving']],
+  ])('counts a failing %s (%s) as a miss or an unsaved chunk and prints the error', async (method, installation, failing) => {
+    const cache = new AudioCacheService();
+    if (installation === 'cached') await cache.saveAudio('Vorher.', 'nova', mp3(9));
+    installedFakes().appFiles.failures[method] = new Error('disk gone');
+
+    await expect(cache.saveAudio('Neu.', 'nova', mp3(1))).resolves.toBeUndefined();
+    const read = await cache.getAudio('Vorher.', 'nova');
+
+    expect(read).toEqual(installation === 'cached' && !failing.includes('reading') ? mp3(9) : undefined);
+    expect(warned.mock.calls).toEqual(failing.map((what) => [`AudioCache: Error ${what} ${what === 'saving' ? 'to' : 'from'} cache: Error: disk gone`]));
+  });
+});

@@ -1,0 +1,449 @@
+import { BroadcastStreamController, type BroadcastStream } from '../../async/broadcast_stream';
+import { ServiceException } from '../../models/service_exception';
+import { mixingMediaAudioContext, platform, type AudioPlayer, type PlayerState } from '../../../platform';
+import { AudioCacheService, cloudSpeechSpeed } from '../audio_cache_service';
+import { openAiBaseUrl } from '../service_endpoints';
+import { AudioProvider, TtsState, type LogLine, type SelectedVoice } from './audio_provider';
+
+const chunkCharacterLimit = 1000;
+/** The speech service refuses longer inputs. */
+const serviceInputLimit = 4096;
+const requestTimeoutMs = 60_000;
+const waitBeforePlayMs = 300;
+const pollIntervalMs = 100;
+const maxPolls = 15;
+const completionTimeoutMs = 120_000;
+const gapBetweenChunksMs = 1000;
+const moreSentencesWaitMs = 2000;
+const moreSentencesMaxWaits = 30;
+const msPerWord = 400;
+const msPerCharacter = 15;
+
+/** Consecutive sentences read as one audio file; `texts` are kept, so a later list does not change a chunk once formed. */
+interface Chunk {
+  readonly indices: readonly number[];
+  readonly texts: readonly string[];
+}
+
+/** A chunk with its audio: one part, or several for a sentence longer than the service accepts, played in turn. */
+interface FetchedChunk extends Chunk {
+  readonly parts: readonly Uint8Array[];
+}
+
+/** A one-shot completion signal; completing it again is harmless. */
+class Signal {
+  readonly promise: Promise<void>;
+  #resolve: () => void = () => undefined;
+
+  constructor() {
+    this.promise = new Promise((resolve) => {
+      this.#resolve = resolve;
+    });
+  }
+
+  complete(): void {
+    this.#resolve();
+  }
+}
+
+/** Wakes every waiting step of the reading, so that each checks again whether and how to go on. */
+class Alarm {
+  readonly #waiters = new Set<() => void>();
+
+  /** Resolves at the next `ring`, or after `ms` when given. */
+  next(ms?: number): Promise<void> {
+    return new Promise((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const wake = (): void => {
+        clearTimeout(timer);
+        this.#waiters.delete(wake);
+        resolve();
+      };
+      this.#waiters.add(wake);
+      if (ms !== undefined) timer = setTimeout(wake, ms);
+    });
+  }
+
+  ring(): void {
+    for (const wake of [...this.#waiters]) wake();
+  }
+}
+
+/**
+ * Reads a story with a cloud voice: joins sentences into chunks of up to 1000 characters,
+ * has each synthesized as one MP3 (through the audio cache), plays it and reports the
+ * sentence indices on a timeline shared out by characters; the next chunk is fetched while
+ * one plays.
+ *
+ * Pause holds the reading where it is: the timeline's remaining wait and the wait for the
+ * chunk's end stand still, no index is reported and no chunk starts until `resume`, after
+ * which the paused chunk goes on. `skipTo` starts a new reading at the target and the one
+ * that was running leaves the player alone from that moment (each reading has a generation;
+ * only the newest may act); the `speak` that began it all completes only when the latest
+ * reading ends or is stopped.
+ */
+export class OpenAiAudioProvider extends AudioProvider {
+  private readonly _player: AudioPlayer;
+  private readonly _selectedVoice: SelectedVoice | undefined;
+  private readonly _apiKey: string;
+  private readonly _cache = new AudioCacheService();
+  private readonly _log: LogLine;
+  private _currentIndex = 0;
+  private _isStopped = false;
+  private _sentences: readonly string[] = [];
+  private readonly _stateController = new BroadcastStreamController<TtsState>();
+  private readonly _indexController = new BroadcastStreamController<number>();
+  private _isPaused = false;
+  /** The newest reading's number; a reading whose number is older does nothing more. */
+  private _generation = 0;
+  /** Completes the running `speak`. */
+  private _readingDone: Signal | undefined;
+  private readonly _alarm = new Alarm();
+
+  constructor(apiKey: string, log: LogLine, selectedVoice: SelectedVoice | undefined) {
+    super();
+    this._player = platform().createAudioPlayer();
+    this._selectedVoice = selectedVoice;
+    this._apiKey = apiKey;
+    this._log = log;
+  }
+
+  override get stateStream(): BroadcastStream<TtsState> {
+    return this._stateController.stream;
+  }
+
+  override get sentenceIndexStream(): BroadcastStream<number> {
+    return this._indexController.stream;
+  }
+
+  override get currentSentenceIndex(): number {
+    return this._currentIndex;
+  }
+
+  override async initialize(): Promise<void> {
+    try {
+      await this._player.setVolume(1.0);
+      await this._player.setAudioContext(mixingMediaAudioContext);
+    } catch (error) {
+      this._log(`OpenAITTS: Context/Volume error ${String(error)}`);
+    }
+  }
+
+  override async speak(sentences: readonly string[], startIndex: number): Promise<void> {
+    if (this._apiKey === '') {
+      this._report(TtsState.error);
+      return;
+    }
+    // A reading that was still running ends quietly; so does the `speak` waiting for it.
+    this._readingDone?.complete();
+    const done = new Signal();
+    this._readingDone = done;
+    this._sentences = sentences;
+    this._isStopped = false;
+    this._isPaused = false;
+    this._launch(startIndex);
+    this._alarm.ring();
+    await done.promise;
+    if (this._readingDone === done) this._readingDone = undefined;
+  }
+
+  override async pause(): Promise<void> {
+    this._isPaused = true;
+    this._alarm.ring();
+    await this._player.pause();
+    this._report(TtsState.paused);
+  }
+
+  override async resume(): Promise<void> {
+    if (!this._isPaused) return;
+    await this._player.resume();
+    this._isPaused = false;
+    this._report(TtsState.playing);
+    this._alarm.ring();
+  }
+
+  override async stop(): Promise<void> {
+    this._isStopped = true;
+    this._alarm.ring();
+    await this._player.stop();
+    this._report(TtsState.stopped);
+  }
+
+  override async skipTo(index: number): Promise<void> {
+    this._currentIndex = Math.max(0, Math.min(index, this._sentences.length - 1));
+    // From here on the running reading touches neither the player nor the streams.
+    this._generation++;
+    this._alarm.ring();
+    await this._player.stop();
+    // A paused reading stays paused: the new one fetches and plays the target on resume.
+    if (!this._isPaused) this._report(TtsState.stopped);
+    if (!this._readingDone) return;
+    // A stop that came meanwhile ends the reading, which the old one no longer does.
+    if (this._isStopped) this._readingDone.complete();
+    else this._launch(this._currentIndex);
+  }
+
+  override updateSentences(sentences: readonly string[]): void {
+    this._sentences = sentences;
+    this._log(`OpenAITTS: Sentences updated, new count: ${sentences.length}`);
+  }
+
+  override dispose(): void {
+    this._isStopped = true;
+    this._generation++;
+    this._alarm.ring();
+    this._player.release().catch(() => undefined);
+    void this._stateController.close();
+    void this._indexController.close();
+    this._readingDone?.complete();
+  }
+
+  /** Starts a reading at `start` as the newest one; its end completes `speak` unless a newer one replaced it. */
+  private _launch(start: number): void {
+    const generation = ++this._generation;
+    const done = this._readingDone;
+    void this._read(generation, start).then(() => {
+      if (this._generation === generation) done?.complete();
+    });
+  }
+
+  private async _read(generation: number, startIndex: number): Promise<void> {
+    const isCurrent = (): boolean => this._generation === generation;
+    const live = (): boolean => isCurrent() && !this._isStopped;
+    let start = startIndex;
+    let next: FetchedChunk | undefined;
+    try {
+      await this._unpaused(live);
+      if (!isCurrent()) return;
+      if (!this._isStopped) this._report(TtsState.loading);
+      while (isCurrent() && !this._isStopped && (start < this._sentences.length || next)) {
+        await this._unpaused(live);
+        if (!live()) continue;
+        const chunk = next ?? (await this._fetchChunk(this._chunkAt(start)));
+        next = undefined;
+        if (!live()) continue;
+        const after = (chunk.indices.at(-1) ?? start) + 1;
+        if (chunk.parts.length === 0) {
+          this._log('OpenAITTS: Warning - empty audio bytes');
+          start = after;
+          continue;
+        }
+        start = after;
+        const prefetch = start < this._sentences.length ? this._prefetch(this._chunkAt(start)) : undefined;
+        await this._playChunk(chunk, live);
+        if (!isCurrent()) return;
+        if (prefetch) {
+          try {
+            next = await prefetch;
+          } catch (error) {
+            if (!isCurrent()) return;
+            this._log(`OpenAITTS: Pre-fetch error: ${String(error)}`);
+          }
+          if (!isCurrent()) return;
+        }
+        if (start < this._sentences.length && live()) await this._sleep(gapBetweenChunksMs, live);
+        for (let waits = 0; start >= this._sentences.length && live() && waits < moreSentencesMaxWaits; waits++) {
+          if (waits % 5 === 0) this._log(`OpenAITTS: End of story, waiting for more... (${waits})`);
+          await this._sleep(moreSentencesWaitMs, live);
+        }
+      }
+      if (isCurrent() && !this._isStopped) this._report(TtsState.idle);
+    } catch (error) {
+      if (!isCurrent()) return;
+      this._log(`OpenAITTS: Error in speak loop: ${String(error)}`);
+      if (!this._isStopped) this._report(TtsState.error);
+    }
+  }
+
+  /** Plays each part of a chunk in turn; the first carries the chunk's timeline. */
+  private async _playChunk(chunk: FetchedChunk, live: () => boolean): Promise<void> {
+    for (const [part, bytes] of chunk.parts.entries()) {
+      await this._unpaused(live);
+      if (!live()) return;
+      this._report(TtsState.playing);
+      try {
+        await this._player.stop();
+        await this._sleep(waitBeforePlayMs, live);
+        await this._unpaused(live);
+        if (!live()) return;
+        await this._player.playBytes(bytes);
+        if (!live()) return;
+        // Paused while the audio was loading: it must not sound until resume.
+        if (this._isPaused) await this._player.pause();
+        for (let polls = 0; polls < maxPolls && live() && !isSounding(this._player.state); polls++) await this._heldSleep(pollIntervalMs, live);
+      } catch (error) {
+        if (live()) this._log(`OpenAITTS: Playback error: ${String(error)}`);
+        throw error;
+      }
+      if (part === 0) await this._runTimeline(chunk, live);
+      await this._unpaused(live);
+      if (live() && this._player.state === 'playing') await this._playbackCompleted(live);
+    }
+  }
+
+  /** Reports each sentence of the chunk in turn, after its share of the audio's duration by characters. */
+  private async _runTimeline(chunk: FetchedChunk, live: () => boolean): Promise<void> {
+    const total = chunk.texts.reduce((sum, text) => sum + text.length, 0);
+    const reported = await this._player.getDuration();
+    const durationMs = reported !== undefined && reported >= 1 ? Math.floor(reported) : chunk.texts.reduce((sum, text) => sum + estimatedMs(text), 0);
+    for (const [position, index] of chunk.indices.entries()) {
+      await this._unpaused(live);
+      if (!live()) return;
+      this._currentIndex = index;
+      this._reportIndex(index);
+      if (position === chunk.indices.length - 1) break;
+      const share = total === 0 ? 1 / chunk.indices.length : (chunk.texts[position] ?? '').length / total;
+      await this._heldSleep(Math.round(durationMs * share), live);
+    }
+  }
+
+  /** Waits for the player's next completion, for at most 120 s of unpaused time; never fails. */
+  private async _playbackCompleted(live: () => boolean): Promise<void> {
+    let completed = false;
+    const subscription = this._player.onPlayerComplete.listen(
+      () => {
+        completed = true;
+        this._alarm.ring();
+      },
+      {
+        onDone: () => {
+          completed = true;
+          this._alarm.ring();
+        },
+      },
+    );
+    try {
+      await this._heldSleep(completionTimeoutMs, () => live() && !completed);
+    } finally {
+      await subscription.cancel();
+    }
+  }
+
+  /** The chunk that begins at `start`: sentences while their characters stay within the limit, the first always. */
+  private _chunkAt(start: number): Chunk {
+    const indices: number[] = [];
+    const texts: string[] = [];
+    let total = 0;
+    for (let index = start; index < this._sentences.length; index++) {
+      const text = this._sentences[index] ?? '';
+      if (indices.length > 0 && total + text.length > chunkCharacterLimit) break;
+      total += text.length;
+      indices.push(index);
+      texts.push(text);
+    }
+    return { indices, texts };
+  }
+
+  private async _fetchChunk(chunk: Chunk): Promise<FetchedChunk> {
+    const parts = await Promise.all(servicePieces(chunk.texts.join(' ')).map((piece) => this._fetchAudio(piece)));
+    return { ...chunk, parts: parts.filter((bytes) => bytes.length > 0) };
+  }
+
+  /** Starts fetching a chunk without waiting; its failure is handled by whoever awaits it. */
+  private _prefetch(chunk: Chunk): Promise<FetchedChunk> {
+    const fetching = this._fetchChunk(chunk);
+    fetching.catch(() => undefined);
+    return fetching;
+  }
+
+  /** The MP3 bytes for one request text: from the cache, else from the speech service (and then cached). */
+  private async _fetchAudio(text: string): Promise<Uint8Array> {
+    const voice = this._selectedVoice?.id ?? 'alloy';
+    const cached = await this._cache.getAudio(text, voice);
+    if (cached !== undefined) return cached;
+    const response = await platform().http.post(`${openAiBaseUrl}/v1/audio/speech`, {
+      headers: { Authorization: `Bearer ${this._apiKey}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ model: 'tts-1', input: text, voice, response_format: 'mp3', speed: cloudSpeechSpeed }),
+      timeoutMs: requestTimeoutMs,
+    });
+    if (response.status !== 200) throw new ServiceException(`API Error ${response.status}`);
+    const audio = response.bodyBytes;
+    // A body that is no MP3 (a proxy's page, a broken reply) fails to play now; cached, it would fail every later reading too.
+    if (audio.length === 0 || looksLikeMp3(audio)) await this._cache.saveAudio(text, voice, audio);
+    return audio;
+  }
+
+  /** Waits while paused; returns at once when not paused, or when the reading is no longer live. */
+  private async _unpaused(live: () => boolean): Promise<void> {
+    while (this._isPaused && live()) await this._alarm.next();
+  }
+
+  /** Waits `ms` of wall time, pauses included; cut short only when the reading is no longer live. */
+  private async _sleep(ms: number, live: () => boolean): Promise<void> {
+    const end = Date.now() + ms;
+    while (live() && Date.now() < end) await this._alarm.next(end - Date.now());
+  }
+
+  /** Waits `ms` of unpaused time: the clock stands still while paused. Cut short when `live` turns false. */
+  private async _heldSleep(ms: number, live: () => boolean): Promise<void> {
+    let remaining = ms;
+    while (remaining > 0 && live()) {
+      if (this._isPaused) {
+        await this._alarm.next();
+        continue;
+      }
+      const began = Date.now();
+      await this._alarm.next(remaining);
+      remaining -= Date.now() - began;
+    }
+  }
+
+  private _report(state: TtsState): void {
+    if (!this._stateController.isClosed) this._stateController.add(state);
+  }
+
+  private _reportIndex(index: number): void {
+    if (!this._indexController.isClosed) this._indexController.add(index);
+  }
+}
+
+/** Whether the bytes begin as an MP3 file does: an ID3 tag or an MPEG audio frame header. */
+function looksLikeMp3(bytes: Uint8Array): boolean {
+  const [first = 0, second = 0, third = 0] = bytes;
+  const id3 = first === 0x49 && second === 0x44 && third === 0x33;
+  return id3 || (first === 0xff && (second & 0xe0) === 0xe0);
+}
+
+function isSounding(state: PlayerState): boolean {
+  return state === 'playing' || state === 'completed';
+}
+
+/** How long a sentence takes to say when the player cannot tell: 400 ms a word (cut at single spaces) and 15 ms a character. */
+function estimatedMs(sentence: string): number {
+  return sentence.split(' ').length * msPerWord + sentence.length * msPerCharacter;
+}
+
+/** Punctuation after which a cut sounds like a breath rather than a break. */
+const pauseMark = /[,;:.!?…\-–—)"“”»«]/;
+
+/**
+ * Cuts a text longer than the service accepts into consecutive pieces of at most 4096
+ * UTF-16 units, at white space: preferably after a punctuation mark in the window's second
+ * half, else at its last white space, else (one unbroken word) at the limit.
+ */
+function servicePieces(text: string): string[] {
+  const pieces: string[] = [];
+  let rest = text;
+  while (rest.length > serviceInputLimit) {
+    let cut = cutPosition(rest.slice(0, serviceInputLimit + 1));
+    // One word longer than the limit: cut it, but never inside a surrogate pair.
+    if (cut <= 0) cut = /[\uD800-\uDBFF]/.test(rest.charAt(serviceInputLimit - 1)) ? serviceInputLimit - 1 : serviceInputLimit;
+    const piece = rest.slice(0, cut).trimEnd();
+    if (piece.length > 0) pieces.push(piece);
+    rest = rest.slice(cut).trimStart();
+  }
+  if (rest.length > 0 || pieces.length === 0) pieces.push(rest);
+  return pieces;
+}
+
+/** Where to cut `window` (at a white space, so the piece before it fits the limit); -1 when it holds none. */
+function cutPosition(window: string): number {
+  let last = -1;
+  for (let at = window.length - 1; at > 0; at--) {
+    if (!/\s/.test(window.charAt(at))) continue;
+    if (at < serviceInputLimit / 2) return last < 0 ? at : last;
+    if (last < 0) last = at;
+    if (pauseMark.test(window.charAt(at - 1))) return at;
+  }
+  return last;
+}

@@ -1,0 +1,592 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { StoryRecord } from '../../../../core/models/content_models';
+import {
+  ambientPreviewMixerProvider,
+  ambientVolumeProvider,
+  apiKeyProvider,
+  currentThemeProvider,
+  customPromptProvider,
+  highlightSettingProvider,
+  isMutedProvider,
+  sessionStateProvider,
+  SessionStatus,
+  storyHistoryProvider,
+  type SessionState,
+} from '../../../../core/services/providers';
+import { StoryEngine } from '../../../../core/services/story_engine';
+import { rgbOf, toCss } from '../../../../core/theme/color';
+import { NightwellTheme, SleepTheme, type NightwellVisualTheme } from '../../../../core/theme/sleep_theme';
+import { platform } from '../../../../platform';
+import { AnimationClock } from '../../../../ui/animation/animation_clock';
+import { SheetHandle, SheetScrollArea } from '../../../../ui/bottom_sheet';
+import { classNames } from '../../../../ui/class_names';
+import { Icon, Symbols, type Glyph } from '../../../../ui/icons';
+import { lazyScreen } from '../../../../ui/lazy';
+import { fadeTransition, pageTransition, useNavigator, type NavigatorApi } from '../../../../ui/navigator';
+import { useContainer, useListen, useRead, useWatch } from '../../../../ui/provider_scope';
+import { useSnackBar } from '../../../../ui/snack_bar';
+import { AnimatedSleepBackground } from '../../../session/presentation/widgets/animated_background';
+import { accentStyle } from '../widgets/accent_style';
+import { DurationPicker } from '../widgets/duration_picker';
+import { ThemeCard } from '../widgets/theme_card';
+import { TopicChips } from '../widgets/topic_chips';
+import { greetingForHour } from './greeting';
+import styles from './home_screen.module.css';
+import { storyProgress } from './story_progress';
+
+// Components that use hooks are named function expressions: the hooks lint knows a component only by an upper-case first letter.
+
+const SessionScreen = lazyScreen(() => import('../../../session/presentation/screens/session_screen').then((module) => module.SessionScreen));
+const SettingsScreen = lazyScreen(() => import('../../../settings/presentation/screens/settings_screen').then((module) => module.SettingsScreen));
+
+const continuationWords = 150;
+const copiedMs = 2000;
+const errorBackground = 'rgb(183 28 28)';
+
+/** A session is active from its start until it is idle again or has failed. */
+function isActive(status: SessionStatus): boolean {
+  return status !== SessionStatus.idle && status !== SessionStatus.error;
+}
+
+/** Starts an audio operation without waiting; its failure stays on the console. */
+function startAudio(operation: Promise<void>): void {
+  operation.catch((error: unknown) => {
+    console.error(`HomeScreen: ambient preview failed: ${String(error)}`);
+  });
+}
+
+/** Opens the session screen for a stored story, or for a new one without a record. */
+function openSession(navigator: NavigatorApi, record?: StoryRecord, fadeMs = 600): void {
+  navigator.push(<SessionScreen record={record} />, fadeTransition(fadeMs));
+}
+
+function openSettings(navigator: NavigatorApi): void {
+  navigator.push(<SettingsScreen />, pageTransition);
+}
+
+/** An upper-case section heading in the accent colour. */
+function SectionLabel({ children }: { children: ReactNode }) {
+  return <h2 className={styles.sectionLabel}>{children}</h2>;
+}
+
+function Spinner({ size, stroke, color }: { size: number; stroke: number; color: string }) {
+  return <span className={styles.spinner} style={{ width: size, height: size, borderWidth: stroke, borderColor: color, borderTopColor: 'transparent' }} aria-hidden="true" />;
+}
+
+const _NightwellBar = function NightwellBar({ theme }: { theme: SleepTheme; visualTheme: NightwellVisualTheme }) {
+  const navigator = useNavigator();
+  const muted = useWatch(isMutedProvider);
+  const mute = useRead(isMutedProvider.notifier);
+  const greeting = greetingForHour(platform().clock.now().hour);
+  return (
+    <header className={styles.appBar}>
+      <div className={styles.appBarTitle}>
+        <span className={styles.greeting}>{greeting}</span>
+        <h1 className={styles.appName}>Lunavel.</h1>
+      </div>
+      <div className={styles.appBarActions}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Stummschalten"
+          aria-pressed={muted}
+          onClick={() => {
+            mute.toggle();
+          }}
+        >
+          {muted ? <Icon glyph={Symbols.volume_off_fill} color={toCss(theme.accentColor)} /> : <Icon glyph={Symbols.volume_up_fill} color={toCss(NightwellTheme.textSecondary)} />}
+        </button>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Einstellungen"
+          onClick={() => {
+            openSettings(navigator);
+          }}
+        >
+          <Icon glyph={Symbols.tune} color={toCss(NightwellTheme.textSecondary)} />
+        </button>
+      </div>
+    </header>
+  );
+};
+
+const _StartButton = function StartButton({ theme }: { theme: SleepTheme }) {
+  const navigator = useNavigator();
+  const status = useWatch(sessionStateProvider).status;
+  const hasKey = useWatch(apiKeyProvider) !== '';
+  const highlight = useRead(highlightSettingProvider.notifier);
+  const loading = status === SessionStatus.loading;
+  const onTap = () => {
+    if (loading) return;
+    if (hasKey) {
+      openSession(navigator);
+      return;
+    }
+    highlight.state = 'anthropic';
+    openSettings(navigator);
+  };
+  const label = hasKey ? 'Einschlafen' : 'Anthropic Key eingeben';
+  return (
+    <button type="button" className={styles.startButton} style={accentStyle(theme)} aria-label={loading ? label : undefined} aria-busy={loading} onClick={onTap}>
+      {loading ? (
+        <Spinner size={24} stroke={2} color={toCss(NightwellTheme.textPrimary)} />
+      ) : (
+        <span className={styles.startContent}>
+          <Icon glyph={hasKey ? Symbols.bedtime : Symbols.key_fill} size={22} />
+          <span className={styles.startLabel}>{label}</span>
+        </span>
+      )}
+    </button>
+  );
+};
+
+/** Bar heights follow this clock; React does not re-render per frame. */
+const _MiniWave = function MiniWave({ isPlaying }: { theme: SleepTheme; isPlaying: boolean }) {
+  const bars = useRef<(HTMLSpanElement | null)[]>([]);
+  const [clock] = useState(() => new AnimationClock({ durationMs: 800 }));
+  const playing = useRef(isPlaying);
+
+  useEffect(() => {
+    const paint = (t: number) => {
+      baseFactors.forEach((base, i) => {
+        const bar = bars.current[i];
+        if (!bar) return;
+        const f = (t + i * 0.15) % 1;
+        bar.style.height = `${playing.current ? base * 14 * (f * 0.5 + 0.5) + 4 : 4}px`;
+      });
+    };
+    const removeListener = clock.addListener(paint);
+    clock.repeat({ reverse: true });
+    return () => {
+      removeListener();
+      clock.stop();
+    };
+  }, [clock]);
+
+  useEffect(() => {
+    playing.current = isPlaying;
+    if (isPlaying && !clock.isAnimating) clock.repeat({ reverse: true });
+    if (!isPlaying && clock.isAnimating) clock.stop();
+    if (!isPlaying) for (const bar of bars.current) if (bar) bar.style.height = '4px';
+  }, [clock, isPlaying]);
+
+  return (
+    <span className={styles.miniWave} aria-hidden="true">
+      {baseFactors.map((base, i) => (
+        <span
+          key={base}
+          ref={(element) => {
+            bars.current[i] = element;
+          }}
+          className={styles.miniWaveBar}
+        />
+      ))}
+    </span>
+  );
+};
+
+const baseFactors = [0.4, 0.9, 0.6, 1.0, 0.5] as const;
+
+function _MiniControl({ icon, isPrimary, label, onTap }: { icon: Glyph; theme: SleepTheme; isPrimary: boolean; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={classNames(styles.miniControl, isPrimary && styles.miniControlPrimary)}
+      aria-label={label}
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+    >
+      <Icon glyph={icon} size={isPrimary ? 20 : 16} />
+    </button>
+  );
+}
+
+const _NowPlayingBar = function NowPlayingBar({ theme, session }: { theme: SleepTheme; session: SessionState }) {
+  const navigator = useNavigator();
+  const notifier = useRead(sessionStateProvider.notifier);
+  const playing = session.status === SessionStatus.playing;
+  const open = () => {
+    openSession(navigator, undefined, 400);
+  };
+  return (
+    <div className={styles.nowPlayingArea}>
+      <div className={styles.nowPlaying} style={accentStyle(theme)} onClick={open}>
+        <button type="button" className={styles.nowPlayingOpen} aria-label="Sitzung öffnen" onClick={(event) => { event.stopPropagation(); open(); }}>
+          <_MiniWave theme={theme} isPlaying={playing} />
+          <span className={styles.nowPlayingTexts}>
+            <span className={styles.nowPlayingTitle}>{session.content?.title ?? 'Schlafgeschichte'}</span>
+            <span className={styles.nowPlayingStatus}>{playing ? 'Wird erzählt…' : 'Pausiert'}</span>
+          </span>
+        </button>
+        <_MiniControl icon={Symbols.stop_fill} theme={theme} isPrimary={false} label="Stopp" onTap={() => void notifier.stop()} />
+        <_MiniControl icon={Symbols.skip_previous_fill} theme={theme} isPrimary={false} label="Vorheriger Satz" onTap={() => void notifier.skipSentence(-1)} />
+        <_MiniControl
+          icon={playing ? Symbols.pause_fill : Symbols.play_arrow_fill}
+          theme={theme}
+          isPrimary
+          label={playing ? 'Pause' : 'Abspielen'}
+          onTap={() => void (playing ? notifier.pause() : notifier.resume())}
+        />
+        <_MiniControl icon={Symbols.skip_next_fill} theme={theme} isPrimary={false} label="Nächster Satz" onTap={() => void notifier.skipSentence(1)} />
+      </div>
+    </div>
+  );
+};
+
+const _CustomPromptField = function CustomPromptField({ theme }: { theme: SleepTheme; visualTheme: NightwellVisualTheme }) {
+  const stored = useWatch(customPromptProvider);
+  const prompt = useRead(customPromptProvider.notifier);
+  // Filled once from the store; from then on the text flows only from the field to the store.
+  const [text, setText] = useState(() => prompt.state);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const active = stored !== '';
+
+  // One line, growing to two; an empty field is as tall as its hint, which the browser does not measure.
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    element.style.height = 'auto';
+    if (text === '') element.value = element.placeholder;
+    const contentHeight = element.scrollHeight;
+    if (text === '') element.value = '';
+    const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
+    element.style.height = `${Math.min(contentHeight, lineHeight * 2)}px`;
+  }, [text]);
+
+  return (
+    <div className={classNames(styles.idea, active && styles.ideaActive)} style={accentStyle(theme)}>
+      <div className={styles.ideaHeading}>
+        <label htmlFor="home-idea" className={styles.ideaLabel}>
+          EIGENE IDEE
+        </label>
+        {active && <span className={styles.ideaActiveMark}>· aktiv</span>}
+      </div>
+      <div className={styles.ideaBox}>
+        <textarea
+          id="home-idea"
+          ref={field}
+          className={styles.ideaField}
+          rows={1}
+          value={text}
+          placeholder="z.B. Ein wohlicher Winterabend in einer Steampunk-Welt…"
+          onChange={(event) => {
+            setText(event.target.value);
+            prompt.setPrompt(event.target.value);
+          }}
+        />
+        {active && (
+          <button
+            type="button"
+            className={styles.ideaClear}
+            aria-label="Idee löschen"
+            onClick={() => {
+              setText('');
+              prompt.clear();
+            }}
+          >
+            <Icon glyph={Symbols.close} size={18} />
+          </button>
+        )}
+      </div>
+      {active && <p className={styles.ideaNote}>Themen-Chips werden ignoriert</p>}
+    </div>
+  );
+};
+
+function _HistoryButton({ label, icon, isHighlighted, onTap }: { label: string; icon: Glyph; theme: SleepTheme; isHighlighted: boolean; onTap: () => void }) {
+  return (
+    <button type="button" className={classNames(styles.historyButton, isHighlighted && styles.highlighted)} onClick={onTap}>
+      <Icon glyph={icon} size={14} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function _StoryCard({ record, theme, onPlayFromStart, onResume, onDelete, onShowText }: { record: StoryRecord; theme: SleepTheme; onPlayFromStart: () => void; onResume: () => void; onDelete: () => void; onShowText: () => void }) {
+  const progress = storyProgress(record.progressSentenceIndex, record.totalSentences);
+  return (
+    <article className={styles.storyCard} aria-label={record.title}>
+      <div className={styles.storyTop}>
+        <div className={styles.storyTexts}>
+          <h3 className={styles.storyTitle}>{record.title}</h3>
+          <p className={styles.storySummary}>{record.summary}</p>
+        </div>
+        <button type="button" className={styles.storyDelete} aria-label="Geschichte löschen" onClick={onDelete}>
+          <Icon glyph={Symbols.close} size={16} />
+        </button>
+      </div>
+      {progress.fraction > 0 && (
+        <div className={styles.progressRow}>
+          <div className={styles.progressTrack}>
+            <div className={styles.progressFill} style={{ width: `${Math.min(1, progress.fraction) * 100}%` }} />
+          </div>
+          <span className={styles.progressPercent}>{progress.percent}%</span>
+        </div>
+      )}
+      <div className={styles.storyButtons}>
+        <_HistoryButton label="Von Start" icon={Symbols.replay} theme={theme} isHighlighted={false} onTap={onPlayFromStart} />
+        {progress.canResume && <_HistoryButton label="Fortsetzen" icon={Symbols.play_arrow_fill} theme={theme} isHighlighted onTap={onResume} />}
+        <span className={styles.flexGap} />
+        <_HistoryButton label="Text" icon={Symbols.article} theme={theme} isHighlighted={false} onTap={onShowText} />
+      </div>
+    </article>
+  );
+}
+
+const _StoryHistory = function StoryHistory({ theme }: { theme: SleepTheme; visualTheme: NightwellVisualTheme }) {
+  const navigator = useNavigator();
+  const history = useWatch(storyHistoryProvider);
+  const store = useRead(storyHistoryProvider.notifier);
+  if (history.length === 0) return <div className={styles.emptyHistory} />;
+  return (
+    <section className={styles.history} aria-label="Verlauf">
+      <SectionLabel>VERLAUF</SectionLabel>
+      {history.map((record) => (
+        <_StoryCard
+          key={record.id}
+          record={record}
+          theme={theme}
+          onPlayFromStart={() => {
+            openSession(navigator, record.copyWith({ progressSentenceIndex: 0 }));
+          }}
+          onResume={() => {
+            openSession(navigator, record);
+          }}
+          onDelete={() => {
+            store.removeStory(record.id);
+          }}
+          onShowText={() => {
+            _showStoryText(navigator, record, theme);
+          }}
+        />
+      ))}
+    </section>
+  );
+};
+
+function _SheetButton({ label, icon, isPrimary, onTap, className }: { label: string; icon: Glyph; theme: SleepTheme; isPrimary: boolean; onTap: () => void; className?: string }) {
+  return (
+    <button type="button" className={classNames(styles.sheetButton, isPrimary && styles.highlighted, className)} onClick={onTap}>
+      <Icon glyph={icon} size={16} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: StoryRecord; theme: SleepTheme }) {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const [currentBody, setCurrentBody] = useState(record.body);
+  const [copied, setCopied] = useState(false);
+  const [continuing, setContinuing] = useState(false);
+  // The sheet's own guard: state updates land a render later, a second tap must not wait for them.
+  const continuingNow = useRef(false);
+  const body = useRef(record.body);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const continueStory = useCallback(async () => {
+    if (continuingNow.current) return;
+    continuingNow.current = true;
+    setContinuing(true);
+    const history = container.read(storyHistoryProvider.notifier);
+    const engine = new StoryEngine(container.read(apiKeyProvider));
+    try {
+      const longer = body.current + (await engine.continueStory(continuationWords, body.current));
+      body.current = longer;
+      if (open.current) setCurrentBody(longer);
+      void history.updateStoryBody(record.id, longer);
+    } catch (error) {
+      if (open.current) snackBar.show({ text: `Fehler: ${String(error)}`, background: errorBackground, color: toCss(NightwellTheme.textPrimary) });
+    } finally {
+      continuingNow.current = false;
+      if (open.current) setContinuing(false);
+    }
+  }, [container, record.id, snackBar]);
+
+  useEffect(() => {
+    if (record.isLikelyIncomplete) void continueStory();
+  }, [record, continueStory]);
+
+  useEffect(() => {
+    if (!copied) return;
+    const timer = setTimeout(() => {
+      setCopied(false);
+    }, copiedMs);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [copied]);
+
+  const copy = () => {
+    platform()
+      .clipboard.writeText(currentBody)
+      .then(
+        () => {
+          if (open.current) setCopied(true);
+        },
+        (error: unknown) => {
+          console.warn(`HomeScreen: copying the story failed (${error instanceof Error ? error.name : 'error'})`);
+        },
+      );
+  };
+
+  const showBanner = currentBody === record.body && record.isLikelyIncomplete && !continuing;
+  return (
+    <div className={styles.textSheet}>
+      <SheetHandle />
+      <div className={styles.textSheetHead}>
+        <h2 className={styles.textSheetTitle}>{record.title}</h2>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Schließen"
+          onClick={() => {
+            navigator.pop();
+          }}
+        >
+          <Icon glyph={Symbols.close} color={toCss(NightwellTheme.textSecondary)} />
+        </button>
+      </div>
+      <div className={styles.divider} />
+      <SheetScrollArea className={styles.textSheetScroll}>
+        {showBanner && (
+          <div className={styles.banner}>
+            <Icon glyph={Symbols.wand_stars} size={16} />
+            <span>Geschichte scheint abgeschnitten</span>
+          </div>
+        )}
+        <p className={styles.storyBody}>{currentBody}</p>
+        {continuing && (
+          <div className={styles.continuing} role="status">
+            <Spinner size={16} stroke={2} color={toCss(theme.accentColor)} />
+            <span>wird weitergeschrieben…</span>
+          </div>
+        )}
+      </SheetScrollArea>
+      <div className={styles.textSheetFoot}>
+        <div className={styles.sheetButtonRow}>
+          <_SheetButton label={copied ? 'Kopiert!' : 'Kopieren'} icon={copied ? Symbols.check : Symbols.content_copy} theme={theme} isPrimary={false} onTap={copy} />
+          <_SheetButton
+            label="Neu generieren"
+            icon={Symbols.star_shine}
+            theme={theme}
+            isPrimary={false}
+            onTap={() => {
+              navigator.pop();
+              openSession(navigator);
+            }}
+          />
+        </div>
+        <_SheetButton
+          label={continuing ? 'Wird weitergeschrieben…' : 'Weiterschreiben'}
+          icon={continuing ? Symbols.hourglass_top : Symbols.edit}
+          theme={theme}
+          isPrimary
+          onTap={() => {
+            if (!continuing) void continueStory();
+          }}
+        />
+      </div>
+    </div>
+  );
+};
+
+/** Opens the story's whole text in a tall sheet that can be dragged between half and nearly all of the screen. */
+function _showStoryText(navigator: NavigatorApi, record: StoryRecord, theme: SleepTheme): void {
+  // The first gradient colour blended 40 % of the way toward black.
+  const [r, g, b] = rgbOf(theme.gradientColors[0]).map((channel) => channel * 0.6);
+  const panel: CSSProperties = { ...accentStyle(theme), background: `rgb(${r ?? 0} ${g ?? 0} ${b ?? 0})` };
+  navigator.showSheet(<_StoryTextSheet record={record} theme={theme} />, { label: record.title, extent: { min: 0.5, initial: 0.92, max: 0.95 }, className: styles.textSheetPanel, style: panel });
+}
+
+/** The app's first screen: mood, topics, idea and length of the next story, its start, the now-playing bar and the history. */
+export function HomeScreen() {
+  const container = useContainer();
+  const theme = useWatch(currentThemeProvider);
+  const session = useWatch(sessionStateProvider);
+  const themes = useRead(currentThemeProvider.notifier);
+  const visualTheme = NightwellTheme.buildTheme(theme);
+  const mounted = useRef(false);
+
+  const startPreview = useCallback(() => {
+    if (!mounted.current) return;
+    const mixer = container.read(ambientPreviewMixerProvider);
+    const volume = container.read(ambientVolumeProvider);
+    const current = container.read(currentThemeProvider);
+    const muted = container.read(isMutedProvider);
+    startAudio(mixer.setVolumeMultiplier(volume));
+    startAudio(mixer.setMuted(muted));
+    startAudio(mixer.startTheme(current.name));
+  }, [container]);
+
+  const stopPreview = useCallback(() => {
+    if (!mounted.current) return;
+    startAudio(container.read(ambientPreviewMixerProvider).stopAll());
+  }, [container]);
+
+  useEffect(() => {
+    mounted.current = true;
+    startPreview();
+    const removeObserver = platform().appLifecycle.addObserver((state) => {
+      if (isActive(container.read(sessionStateProvider).status)) return;
+      if (state === 'paused' || state === 'hidden') stopPreview();
+      else if (state === 'resumed') startPreview();
+    });
+    return () => {
+      removeObserver();
+      mounted.current = false;
+    };
+  }, [container, startPreview, stopPreview]);
+
+  useListen(sessionStateProvider, (previous, next) => {
+    const was = previous !== undefined && isActive(previous.status);
+    const now = isActive(next.status);
+    if (was && !now) startPreview();
+    if (!was && now) stopPreview();
+  });
+
+  const showsBar = session.status === SessionStatus.playing || session.status === SessionStatus.paused;
+  return (
+    <div className={styles.screen} style={{ ...visualTheme.cssVariables, ...accentStyle(theme) }}>
+      <AnimatedSleepBackground theme={theme}>
+        <div className={styles.scaffold}>
+          <_NightwellBar theme={theme} visualTheme={visualTheme} />
+          <main className={styles.body}>
+            <SectionLabel>STIMMUNG</SectionLabel>
+            <div className={styles.themeList}>
+              {SleepTheme.values.map((member) => (
+                <ThemeCard
+                  key={member.name}
+                  theme={member}
+                  isSelected={member === theme}
+                  onTap={() => {
+                    themes.setTheme(member);
+                  }}
+                />
+              ))}
+            </div>
+            <SectionLabel>THEMEN</SectionLabel>
+            <TopicChips theme={theme} />
+            <_CustomPromptField theme={theme} visualTheme={visualTheme} />
+            <SectionLabel>DAUER</SectionLabel>
+            <DurationPicker theme={theme} />
+            <_StartButton theme={theme} />
+            <_StoryHistory theme={theme} visualTheme={visualTheme} />
+          </main>
+          {showsBar && <_NowPlayingBar theme={theme} session={session} />}
+        </div>
+      </AnimatedSleepBackground>
+    </div>
+  );
+}

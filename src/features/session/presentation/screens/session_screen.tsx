@@ -1,0 +1,467 @@
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import type { StoryRecord } from '../../../../core/models/content_models';
+import {
+  currentThemeProvider,
+  highlightSettingProvider,
+  isMutedProvider,
+  lyricsVisibleProvider,
+  sessionStateProvider,
+  SessionStatus,
+  sleepTimerProvider,
+  type SessionState,
+  type SleepTimerNotifier,
+} from '../../../../core/services/providers';
+import { toCss } from '../../../../core/theme/color';
+import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
+import { SheetHandle } from '../../../../ui/bottom_sheet/bottom_sheet';
+import { classNames } from '../../../../ui/class_names';
+import { Icon, Symbols, type Glyph } from '../../../../ui/icons';
+import { lazyScreen } from '../../../../ui/lazy';
+import { useNavigator, type NavigatorApi } from '../../../../ui/navigator';
+import { useContainer, useRead, useWatch } from '../../../../ui/provider_scope';
+import { AnimatedSleepBackground } from '../widgets/animated_background';
+import { BreathingOrb } from '../widgets/breathing_orb';
+import styles from './session_screen.module.css';
+
+const SettingsScreen = lazyScreen(() => import('../../../settings/presentation/screens/settings_screen').then((m) => m.SettingsScreen));
+
+const storyMessages = [
+  'Deine Geschichte entfaltet sich…',
+  'Eine Geschichte nimmt Gestalt an…',
+  'Worte finden sich zusammen…',
+  'Der Traum beginnt zu fließen…',
+  'Eine Welt aus Worten entsteht…',
+  'Stille Bilder formen sich…',
+] as const;
+
+const voiceMessages = ['Die Stimme wird vorbereitet…', 'Sanfte Klänge werden gestimmt…', 'Premium-Stimme wird geladen…', 'Gleich beginnt das Vorlesen…', 'Fast fertig…'] as const;
+
+const timerChoicesMinutes = [15, 30, 45, 60] as const;
+
+/** Remaining time as minutes within the hour and seconds within the minute, "mm:ss": 60 minutes read 00:00. */
+export function _fmt(remaining: Temporal.Duration): string {
+  const seconds = Math.floor(remaining.total('seconds'));
+  const two = (value: number): string => String(value).padStart(2, '0');
+  return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+}
+
+/** Runs a session operation without waiting; a failure ends up on the console, not as an unhandled rejection. */
+function _unawaited(operation: Promise<unknown>, what: string): void {
+  operation.catch((error: unknown) => {
+    console.error(`SessionScreen: ${what} failed: ${String(error)}`);
+  });
+}
+
+type _Motion = 'fade' | 'rise';
+
+interface _SwitchItem {
+  readonly key: string;
+  readonly node: ReactNode;
+}
+
+const enterClass: Record<_Motion, string | undefined> = { fade: styles.fadeIn, rise: styles.riseIn };
+const exitClass: Record<_Motion, string | undefined> = { fade: styles.fadeOut, rise: styles.riseOut };
+
+/**
+ * Shows `children` and, whenever `switchKey` changes, fades the new child in over the old
+ * one while the old one, as it was last shown, fades out. The first child appears at once.
+ */
+const _AnimatedSwitcher = function AnimatedSwitcher({ switchKey, durationMs, motion = 'fade', className, children }: { switchKey: string; durationMs: number; motion?: _Motion; className?: string; children: ReactNode }) {
+  const [shown, setShown] = useState<_SwitchItem & { readonly entering: boolean }>({ key: switchKey, node: children, entering: false });
+  const [leaving, setLeaving] = useState<readonly _SwitchItem[]>([]);
+  // Kept during render so that the outgoing child fades out as it was last drawn.
+  if (shown.key !== switchKey) {
+    setLeaving([...leaving.filter((item) => item.key !== switchKey), { key: shown.key, node: shown.node }]);
+    setShown({ key: switchKey, node: children, entering: true });
+  } else if (shown.node !== children) {
+    setShown({ ...shown, node: children });
+  }
+
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const timer = setTimeout(() => {
+      setLeaving([]);
+    }, durationMs);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [leaving, durationMs]);
+
+  return (
+    <div className={classNames(styles.switcher, className)} style={{ '--switch-ms': `${durationMs}ms` } as CSSProperties}>
+      {/* One list, so a child keeps its state when it moves from shown to leaving. */}
+      {[
+        ...leaving.map((item) => (
+          <div key={item.key} data-key={item.key} className={exitClass[motion]} aria-hidden="true" inert>
+            {item.node}
+          </div>
+        )),
+        <div key={switchKey} data-key={switchKey} className={shown.entering ? enterClass[motion] : undefined}>
+          {children}
+        </div>,
+      ]}
+    </div>
+  );
+}
+
+function _shuffled(messages: readonly string[]): string[] {
+  const copy = [...messages];
+  for (let i = copy.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j] ?? '', copy[i] ?? ''];
+  }
+  return copy;
+}
+
+const fadeMs = 800;
+const cycleMs = 3200;
+
+/** One of `messages` at a time, in a fresh random order, fading to the next every 3.2 s. */
+const _LoadingTextCycler = function LoadingTextCycler({ messages }: { messages: readonly string[] }) {
+  const [shuffled] = useState(() => _shuffled(messages));
+  const [index, setIndex] = useState(0);
+  const [visible, setVisible] = useState(true);
+
+  useEffect(() => {
+    let isCycling = false;
+    // Cleared when the view goes away, so a step in progress simply never goes on.
+    const waits = new Set<ReturnType<typeof setTimeout>>();
+    const wait = (ms: number) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          waits.delete(timer);
+          resolve();
+        }, ms);
+        waits.add(timer);
+      });
+    const cycle = async () => {
+      if (isCycling) return;
+      isCycling = true;
+      setVisible(false);
+      await wait(fadeMs);
+      setIndex((current) => (current + 1) % shuffled.length);
+      setVisible(true);
+      await wait(fadeMs);
+      isCycling = false;
+    };
+    const ticker = setInterval(() => void cycle(), cycleMs);
+    return () => {
+      clearInterval(ticker);
+      for (const timer of waits) clearTimeout(timer);
+    };
+  }, [shuffled.length]);
+
+  return (
+    <p className={classNames(styles.headline, styles.dreamy, styles.cycler)} style={{ opacity: visible ? 1 : 0 }}>
+      {shuffled[index]}
+    </p>
+  );
+}
+
+/** The previous, current and next sentence around the reading position; every sentence change animates all three. */
+function _LyricsView({ state }: { state: SessionState }) {
+  const { sentences } = state;
+  if (sentences.length === 0) return null;
+  const last = sentences.length - 1;
+  const k = Math.min(Math.max(state.currentSentenceIndex, 0), last);
+  const previous = k >= 1 ? sentences[k - 1] : undefined;
+  const next = k < last ? sentences[k + 1] : undefined;
+  return (
+    <div className={styles.lyrics} aria-live="polite">
+      <_AnimatedSwitcher switchKey={previous === undefined ? 'prev_empty' : `prev_${k}`} durationMs={500}>
+        {previous !== undefined && <p className={classNames(styles.lyricsRow, styles.neighbour)}>{previous}</p>}
+      </_AnimatedSwitcher>
+      <_AnimatedSwitcher switchKey={`current_${k}`} durationMs={400} motion="rise">
+        <p className={classNames(styles.lyricsRow, styles.current)}>{sentences[k]}</p>
+      </_AnimatedSwitcher>
+      <_AnimatedSwitcher switchKey={next === undefined ? 'next_empty' : `next_${k}`} durationMs={500}>
+        {next !== undefined && <p className={classNames(styles.lyricsRow, styles.neighbour)}>{next}</p>}
+      </_AnimatedSwitcher>
+    </div>
+  );
+}
+
+/** The error message; while a key field is marked for attention, a tap opens the settings. */
+const _ErrorView = function ErrorView({ message, navigator }: { message: string | undefined; navigator: NavigatorApi }) {
+  const container = useContainer();
+  const highlighted = useRead(highlightSettingProvider) !== undefined;
+  const open = () => {
+    if (container.read(highlightSettingProvider) !== undefined) navigator.push(<SettingsScreen />);
+  };
+  return (
+    <div
+      className={styles.errorView}
+      onClick={open}
+      {...(highlighted && {
+        role: 'button',
+        tabIndex: 0,
+        onKeyDown: (event: KeyboardEvent) => {
+          if (event.key === 'Enter' || event.key === ' ') open();
+        },
+      })}
+    >
+      <p className={styles.errorMessage}>{message ?? 'Ein Fehler ist aufgetreten'}</p>
+      {highlighted && <p className={styles.settingsHint}>Tippe hier, um die Einstellungen zu öffnen</p>}
+    </div>
+  );
+}
+
+function _StatusText({ state, navigator }: { state: SessionState; navigator: NavigatorApi }) {
+  switch (state.status) {
+    case SessionStatus.loading:
+      return <_LoadingTextCycler messages={storyMessages} />;
+    case SessionStatus.loadingVoice:
+      return <_LoadingTextCycler messages={voiceMessages} />;
+    case SessionStatus.playing:
+      if (!state.content) return null;
+      return (
+        <div className={styles.statusBlock}>
+          <h1 className={classNames(styles.headline, styles.dreamy, styles.title)}>{state.content.title}</h1>
+          <p className={styles.drift}>Lass dich treiben…</p>
+        </div>
+      );
+    case SessionStatus.paused:
+      return <p className={classNames(styles.headline, styles.pausedLine)}>Pausiert</p>;
+    case SessionStatus.error:
+      return <_ErrorView message={state.errorMessage} navigator={navigator} />;
+    default:
+      return <p className={styles.goodNight}>Gute Nacht</p>;
+  }
+}
+
+/** A round playback control: tinted in the accent when primary, faintly white otherwise. */
+function _ControlButton({ glyph, label, diameter, primary = false, pressed, iconColor, onTap }: { glyph: Glyph; label: string; diameter: number; primary?: boolean; pressed?: boolean; iconColor?: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={classNames(styles.controlButton, primary && styles.primary)}
+      style={{ '--d': diameter, ...(iconColor === undefined ? {} : { color: iconColor }) } as CSSProperties}
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={onTap}
+    >
+      <Icon glyph={glyph} />
+    </button>
+  );
+}
+
+const _MuteButton = function MuteButton({ theme }: { theme: SleepTheme }) {
+  const muted = useWatch(isMutedProvider);
+  const notifier = useRead(isMutedProvider.notifier);
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label="Stummschalten"
+      aria-pressed={muted}
+      onClick={() => {
+        notifier.toggle();
+      }}
+    >
+      <Icon glyph={muted ? Symbols.volume_off_fill : Symbols.volume_up_fill} size={22} color={muted ? toCss(theme.accentColor) : toCss(NightwellTheme.textSecondary)} />
+    </button>
+  );
+}
+
+const _TimerButton = function TimerButton({ theme, navigator }: { theme: SleepTheme; navigator: NavigatorApi }) {
+  const remaining = useWatch(sleepTimerProvider);
+  const notifier = useRead(sleepTimerProvider.notifier);
+  const running = remaining !== undefined;
+  return (
+    <button
+      type="button"
+      className={styles.iconButton}
+      aria-label="Einschlaf-Timer"
+      aria-haspopup="dialog"
+      onClick={() => {
+        _showTimerSheet(navigator, theme, notifier, remaining);
+      }}
+    >
+      <Icon glyph={running ? Symbols.timer_fill : Symbols.timer} size={22} color={running ? toCss(theme.accentColor) : toCss(NightwellTheme.textSecondary)} />
+      {running && <span className={styles.timerLabel}>{_fmt(remaining)}</span>}
+    </button>
+  );
+}
+
+/** The sleep timer's choices; the one equal to `remaining` is marked, and a running timer can be cancelled. */
+const _TimerSheet = function TimerSheet({ theme, timer, remaining }: { theme: SleepTheme; timer: SleepTimerNotifier; remaining: Temporal.Duration | undefined }) {
+  const navigator = useNavigator();
+  const remainingSeconds = remaining?.total('seconds');
+  return (
+    <div className={styles.sheet} style={NightwellTheme.buildTheme(theme).cssVariables}>
+      <SheetHandle className={styles.dragHandle} />
+      <h2 className={styles.sheetHeading}>EINSCHLAF-TIMER</h2>
+      <div className={styles.timerChoices}>
+        {timerChoicesMinutes.map((minutes) => (
+          <button
+            key={minutes}
+            type="button"
+            className={styles.timerChoice}
+            aria-pressed={remainingSeconds === minutes * 60}
+            onClick={() => {
+              timer.set(Temporal.Duration.from({ minutes }));
+              navigator.pop();
+            }}
+          >
+            {minutes} min
+          </button>
+        ))}
+      </div>
+      {remaining !== undefined && (
+        <button
+          type="button"
+          className={styles.timerCancel}
+          onClick={() => {
+            timer.cancel();
+            navigator.pop();
+          }}
+        >
+          Timer abbrechen
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The first background colour blended halfway towards black. */
+function _sheetBackground(theme: SleepTheme): string {
+  const color = theme.gradientColors[0];
+  const half = (shift: number): number => Math.round(((color >>> shift) & 0xff) / 2);
+  return `rgb(${half(16)} ${half(8)} ${half(0)})`;
+}
+
+/** Opens the timer sheet with the time left when it was opened. */
+function _showTimerSheet(navigator: NavigatorApi, theme: SleepTheme, timer: SleepTimerNotifier, remaining: Temporal.Duration | undefined): void {
+  navigator.showSheet(<_TimerSheet theme={theme} timer={timer} remaining={remaining} />, {
+    label: 'Einschlaf-Timer',
+    style: { background: _sheetBackground(theme), borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  });
+}
+
+function _buildControls(state: SessionState, lyricsOn: boolean, theme: SleepTheme, actions: { stop: () => void; pause: () => void; resume: () => void; skip: (delta: number) => void; toggleLyrics: () => void }): ReactNode {
+  if (state.status === SessionStatus.loading || state.status === SessionStatus.loadingVoice) {
+    return (
+      <svg className={styles.spinner} viewBox="0 0 32 32" aria-hidden="true">
+        <circle cx={16} cy={16} r={15} />
+      </svg>
+    );
+  }
+  const paused = state.status === SessionStatus.paused;
+  return (
+    <div className={styles.controlRow}>
+      <_ControlButton glyph={Symbols.stop_fill} label="Stopp" diameter={48} onTap={actions.stop} />
+      <span className={styles.gapNarrow} />
+      <_ControlButton
+        glyph={Symbols.skip_previous_fill}
+        label="Vorheriger Satz"
+        diameter={52}
+        onTap={() => {
+          actions.skip(-1);
+        }}
+      />
+      <span className={styles.gapWide} />
+      <_ControlButton glyph={paused ? Symbols.play_arrow_fill : Symbols.pause_fill} label={paused ? 'Abspielen' : 'Pause'} diameter={72} primary onTap={paused ? actions.resume : actions.pause} />
+      <span className={styles.gapWide} />
+      <_ControlButton
+        glyph={Symbols.skip_next_fill}
+        label="Nächster Satz"
+        diameter={52}
+        onTap={() => {
+          actions.skip(1);
+        }}
+      />
+      <span className={styles.gapNarrow} />
+      <_ControlButton
+        glyph={lyricsOn ? Symbols.subtitles_fill : Symbols.subtitles}
+        label="Mitlesen"
+        diameter={48}
+        pressed={lyricsOn}
+        {...(lyricsOn && { iconColor: toCss(theme.accentColor) })}
+        onTap={actions.toggleLyrics}
+      />
+    </div>
+  );
+}
+
+/**
+ * The full-screen view of a listening session: opening it starts a new story, or reads
+ * `record` again from its saved sentence. Leaving it keeps the session running.
+ */
+export function SessionScreen({ record }: { record?: StoryRecord }) {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const theme = useWatch(currentThemeProvider);
+  const state = useWatch(sessionStateProvider);
+  const lyricsOn = useWatch(lyricsVisibleProvider);
+  const session = useRead(sessionStateProvider.notifier);
+  const lyrics = useRead(lyricsVisibleProvider.notifier);
+  // Development runs effects twice; the session must still start only once.
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    _unawaited(container.read(sessionStateProvider.notifier).startSession(record), 'startSession');
+  }, [container, record]);
+
+  const showLyrics = lyricsOn && state.status === SessionStatus.playing && state.sentences.length > 0 && state.content !== undefined;
+  const controls = _buildControls(state, lyricsOn, theme, {
+    stop: () => {
+      _unawaited(session.stop(), 'stop');
+      navigator.pop();
+    },
+    pause: () => {
+      _unawaited(session.pause(), 'pause');
+    },
+    resume: () => {
+      _unawaited(session.resume(), 'resume');
+    },
+    skip: (delta) => {
+      _unawaited(session.skipSentence(delta), 'skipSentence');
+    },
+    toggleLyrics: () => {
+      lyrics.toggle();
+    },
+  });
+
+  return (
+    <div className={styles.screen} style={NightwellTheme.buildTheme(theme).cssVariables}>
+      <AnimatedSleepBackground theme={theme}>
+        <div className={styles.scroll}>
+          <div className={styles.column}>
+            <div className={styles.topRow}>
+              <button
+                type="button"
+                className={styles.iconButton}
+                aria-label="Schließen"
+                onClick={() => {
+                  navigator.pop();
+                }}
+              >
+                <Icon glyph={Symbols.keyboard_arrow_down} size={28} />
+              </button>
+              <span className={styles.emoji} aria-hidden="true">
+                {theme.emoji}
+              </span>
+              <_MuteButton theme={theme} />
+              <_TimerButton theme={theme} navigator={navigator} />
+            </div>
+            <div className={styles.spacerWide} />
+            <div className={styles.orb}>
+              <BreathingOrb theme={theme} isPlaying={state.status === SessionStatus.playing} status={state.status.name} />
+            </div>
+            <div className={styles.spacerNarrow} />
+            <div className={styles.textArea}>
+              <_AnimatedSwitcher switchKey={showLyrics ? 'lyrics' : state.status.name} durationMs={400} className={styles.fill}>
+                {showLyrics ? <_LyricsView state={state} /> : <_StatusText state={state} navigator={navigator} />}
+              </_AnimatedSwitcher>
+            </div>
+            <div className={styles.spacerWide} />
+            <div className={styles.controls}>{controls}</div>
+            <div className={styles.bottomGap} />
+          </div>
+        </div>
+      </AnimatedSleepBackground>
+    </div>
+  );
+}

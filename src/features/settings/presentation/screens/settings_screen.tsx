@@ -1,0 +1,369 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { ContentSourceType } from '../../../../core/models/content_models';
+import {
+  activeSourceProvider,
+  ambientVolumeProvider,
+  apiKeyProvider,
+  currentThemeProvider,
+  highlightSettingProvider,
+  openAiKeyProvider,
+  selectedVoiceProvider,
+} from '../../../../core/services/providers';
+import { toCss } from '../../../../core/theme/color';
+import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
+import { AnimationClock } from '../../../../ui/animation/animation_clock';
+import { Curves } from '../../../../ui/animation/easing';
+import { classNames } from '../../../../ui/class_names';
+import { Icon, Symbols, type Glyph } from '../../../../ui/icons';
+import { lazyScreen } from '../../../../ui/lazy';
+import { pageTransition, useNavigator } from '../../../../ui/navigator';
+import { useContainer, useRead, useWatch } from '../../../../ui/provider_scope';
+import { AnimatedSleepBackground } from '../../../session/presentation/widgets/animated_background';
+import styles from './settings_screen.module.css';
+
+const VoiceSelectionScreen = lazyScreen(() => import('./voice_selection_screen').then((m) => m.VoiceSelectionScreen));
+const DebugLogScreen = lazyScreen(() => import('./debug_log_screen').then((m) => m.DebugLogScreen));
+
+interface SourceInfo {
+  readonly emoji: string;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+const sourceInfo: Readonly<Record<ContentSourceType['name'], SourceInfo>> = {
+  story: { emoji: '✨', title: 'Traumgeschichte', subtitle: 'KI generiert ruhige Fantasiegeschichten' },
+  wikipedia: { emoji: '📚', title: 'Wikipedia Wissen', subtitle: 'Faktenbasiertes Wissen entspannt erzählt' },
+  news: { emoji: '📰', title: 'Tagesrückblick', subtitle: 'Zusammenfassung des Tages – bald verfügbar' },
+  custom: { emoji: '🎯', title: 'Eigenes Thema', subtitle: 'Dein eigener Prompt' },
+};
+
+/** Where the user enters the keys, opens the voice selection, sets the ambient volume and picks the content source. */
+export function SettingsScreen() {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const theme = useWatch(currentThemeProvider);
+  const activeSource = useWatch(activeSourceProvider);
+  const highlight = useWatch(highlightSettingProvider);
+  // The fields start from the stored keys and then own their text, as typed.
+  const [apiKey, setApiKey] = useState(() => container.read(apiKeyProvider));
+  const [openAiKey, setOpenAiKey] = useState(() => container.read(openAiKeyProvider));
+  const [showApiKey, setShowApiKey] = useState(false);
+  const [showOpenAiKey, setShowOpenAiKey] = useState(false);
+
+  const close = () => {
+    container.read(highlightSettingProvider.notifier).state = undefined;
+    navigator.pop();
+  };
+
+  return (
+    <div className={styles.screen} style={NightwellTheme.buildTheme(theme).cssVariables}>
+      <AnimatedSleepBackground theme={theme}>
+        <div className={styles.safeArea}>
+          <header className={styles.header}>
+            <button type="button" className={styles.iconButton} aria-label="Schließen" onClick={close}>
+              <Icon glyph={Symbols.keyboard_arrow_down} size={28} color={toCss(NightwellTheme.textSecondary)} />
+            </button>
+            <h1 className={styles.title}>Einstellungen</h1>
+          </header>
+          <div className={styles.scroll}>
+            <div className={styles.content}>
+              <_SectionHeader text="PREMIUM STIMMEN (Optional)" theme={theme} />
+              <_SettingsCard theme={theme} highlighted={highlight === 'openai'}>
+                <_SettingsTextField
+                  label="OpenAI API Key"
+                  value={openAiKey}
+                  hint="OpenAI API Key (sk-...)"
+                  shown={showOpenAiKey}
+                  onToggle={() => {
+                    setShowOpenAiKey((shown) => !shown);
+                  }}
+                  onChange={(text) => {
+                    setOpenAiKey(text);
+                    container.read(openAiKeyProvider.notifier).setKey(text);
+                  }}
+                />
+                <div className={styles.divider} />
+                <_VoiceTile theme={theme} />
+              </_SettingsCard>
+
+              <_Section title="ANTHROPIC API KEY (Claude)" theme={theme}>
+                <_SettingsCard theme={theme} highlighted={highlight === 'anthropic'}>
+                  <_SettingsTextField
+                    label="Anthropic API Key"
+                    value={apiKey}
+                    hint="sk-ant-..."
+                    shown={showApiKey}
+                    onToggle={() => {
+                      setShowApiKey((shown) => !shown);
+                    }}
+                    onChange={(text) => {
+                      setApiKey(text);
+                      container.read(apiKeyProvider.notifier).setKey(text);
+                    }}
+                  />
+                </_SettingsCard>
+                <p className={styles.caption}>Wird lokal gespeichert, nie übertragen.</p>
+              </_Section>
+
+              <_Section title="AMBIENT-KLANG" theme={theme}>
+                <_AmbientVolumeSlider theme={theme} />
+              </_Section>
+
+              <_Section title="STIMME" theme={theme}>
+                <_VoicePicker />
+              </_Section>
+
+              <_Section title="INHALTSQUELLE" theme={theme}>
+                <_SettingsCard theme={theme} highlighted={false}>
+                  {ContentSourceType.values.map((source) => {
+                    const selectable = source !== ContentSourceType.news;
+                    return (
+                      <_SourceTile
+                        key={source.name}
+                        source={source}
+                        active={source === activeSource}
+                        selectable={selectable}
+                        theme={theme}
+                        onTap={
+                          selectable
+                            ? () => {
+                                container.read(activeSourceProvider.notifier).setSource(source);
+                              }
+                            : undefined
+                        }
+                      />
+                    );
+                  })}
+                </_SettingsCard>
+              </_Section>
+
+              <_Section title="APP" theme={theme}>
+                <_SettingsCard theme={theme} highlighted={false}>
+                  <div className={styles.about}>
+                    <p className={styles.appName}>Lunavel</p>
+                    <p className={styles.version}>Version 1.0.7 · MVP</p>
+                    <p className={styles.aboutText}>KI-gestützte Einschlafhilfe mit personalisierten Geschichten, Ambient-Klängen und dynamischen Visualisierungen.</p>
+                  </div>
+                </_SettingsCard>
+              </_Section>
+
+              <_Section title="ERWEITERT" theme={theme}>
+                <_SettingsCard theme={theme} highlighted={false}>
+                  <_NavigationTile
+                    title="Debug Log"
+                    value="Anzeigen"
+                    icon={Symbols.bug_report_fill}
+                    theme={theme}
+                    onTap={() => {
+                      navigator.push(<DebugLogScreen />, pageTransition);
+                    }}
+                  />
+                </_SettingsCard>
+              </_Section>
+            </div>
+          </div>
+        </div>
+      </AnimatedSleepBackground>
+    </div>
+  );
+}
+
+/** A section: 32 above, its header, then its content. */
+function _Section({ title, theme, children }: { title: string; theme: SleepTheme; children: ReactNode }) {
+  return (
+    <section className={styles.section}>
+      <_SectionHeader text={title} theme={theme} />
+      {children}
+    </section>
+  );
+}
+
+function _SectionHeader({ text, theme }: { text: string; theme: SleepTheme }) {
+  return (
+    <h2 className={styles.sectionHeader} style={{ color: toCss(theme.accentColor) }}>
+      {text}
+    </h2>
+  );
+}
+
+const pulseMs = 1000;
+
+/** A card that, while highlighted, pulses its border and glow in the accent colour. */
+const _SettingsCard = function SettingsCard({ theme, highlighted, children }: { theme: SleepTheme; highlighted: boolean; children: ReactNode }) {
+  const card = useRef<HTMLDivElement>(null);
+  const accent = useRef(theme.accentColor);
+  useLayoutEffect(() => {
+    accent.current = theme.accentColor;
+  });
+
+  // A clock per highlight: it starts at 0, and ending the highlight stops and drops it.
+  useEffect(() => {
+    const element = card.current;
+    if (!highlighted || !element) return;
+    const _controller = new AnimationClock({ durationMs: pulseMs });
+    const paint = (value: number) => {
+      const a = Curves.easeInOut(value);
+      element.style.borderColor = toCss(accent.current, a * 0.4 + 0.2);
+      element.style.boxShadow = `0 0 ${a * 10}px ${a * 2}px ${toCss(accent.current, a * 0.1)}`;
+    };
+    paint(_controller.value);
+    _controller.addListener(paint);
+    _controller.repeat({ reverse: true });
+    return () => {
+      _controller.dispose();
+      element.style.borderColor = '';
+      element.style.boxShadow = '';
+    };
+  }, [highlighted]);
+
+  return (
+    <div ref={card} className={classNames(styles.card, highlighted && styles.highlighted)} data-highlighted={highlighted || undefined}>
+      {children}
+    </div>
+  );
+};
+
+function _SettingsTextField({
+  label,
+  value,
+  hint,
+  shown,
+  onToggle,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  hint: string;
+  shown: boolean;
+  onToggle: () => void;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <div className={styles.field}>
+      <input
+        className={styles.input}
+        type={shown ? 'text' : 'password'}
+        aria-label={label}
+        placeholder={hint}
+        value={value}
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        onChange={(event) => {
+          onChange(event.target.value);
+        }}
+      />
+      <button type="button" className={styles.eyeButton} aria-label={shown ? 'Schlüssel verbergen' : 'Schlüssel anzeigen'} aria-pressed={shown} onClick={onToggle}>
+        <Icon glyph={shown ? Symbols.visibility_off : Symbols.visibility} size={18} color={toCss(NightwellTheme.textSecondary)} />
+      </button>
+    </div>
+  );
+}
+
+function _NavigationTile({ title, value, icon, theme, onTap }: { title: string; value: string; icon: Glyph; theme: SleepTheme; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.tile} onClick={onTap}>
+      <Icon glyph={icon} size={20} className={styles.tileIcon} />
+      <span className={styles.tileTitle}>{title}</span>
+      <span className={styles.tileValue} style={{ color: toCss(theme.accentColor) }}>
+        {value}
+      </span>
+      <Icon glyph={Symbols.chevron_right} size={14} className={styles.chevron} />
+    </button>
+  );
+}
+
+/** "Stimme wählen" with the chosen voice's name, or "System-Standard" while none is chosen. */
+const _VoiceTile = function VoiceTile({ theme }: { theme: SleepTheme }) {
+  const navigator = useNavigator();
+  const voice = useWatch(selectedVoiceProvider);
+  return (
+    <_NavigationTile
+      title="Stimme wählen"
+      value={voice?.name ?? 'System-Standard'}
+      icon={Symbols.record_voice_over_fill}
+      theme={theme}
+      onTap={() => {
+        navigator.push(<VoiceSelectionScreen />, pageTransition);
+      }}
+    />
+  );
+};
+
+function _SourceTile({
+  source,
+  active,
+  selectable,
+  theme,
+  onTap,
+}: {
+  source: ContentSourceType;
+  active: boolean;
+  selectable: boolean;
+  theme: SleepTheme;
+  onTap: (() => void) | undefined;
+}) {
+  const info = sourceInfo[source.name];
+  return (
+    <button type="button" className={styles.sourceTile} aria-pressed={active} aria-disabled={!selectable || undefined} onClick={onTap}>
+      <span className={styles.emoji} aria-hidden="true">
+        {info.emoji}
+      </span>
+      <span className={styles.sourceText}>
+        <span className={styles.sourceTitle}>{info.title}</span>
+        <span className={styles.sourceSubtitle}>{info.subtitle}</span>
+      </span>
+      {active ? (
+        <Icon glyph={Symbols.check_circle_fill} size={20} color={toCss(theme.accentColor)} />
+      ) : (
+        !selectable && <span className={styles.badge}>Bald</span>
+      )}
+    </button>
+  );
+}
+
+const _AmbientVolumeSlider = function AmbientVolumeSlider({ theme }: { theme: SleepTheme }) {
+  const volume = useWatch(ambientVolumeProvider);
+  const notifier = useRead(ambientVolumeProvider.notifier);
+  const percent = `${Math.round(volume * 100)}%`;
+  return (
+    <_SettingsCard theme={theme} highlighted={false}>
+      <div className={styles.volume}>
+        <div className={styles.volumeRow}>
+          <span className={styles.volumeLabel}>
+            <Icon glyph={Symbols.volume_up_fill} size={16} color={toCss(NightwellTheme.textSecondary)} />
+            Hintergrundlautstärke
+          </span>
+          <span className={styles.volumeValue} aria-hidden="true">
+            {percent}
+          </span>
+        </div>
+        <input
+          className={styles.slider}
+          type="range"
+          min={0}
+          max={1}
+          step="any"
+          value={volume}
+          aria-label="Hintergrundlautstärke"
+          aria-valuetext={percent}
+          style={{ '--fill': `${volume * 100}%` } as CSSProperties}
+          onChange={(event) => {
+            notifier.setVolume(event.target.valueAsNumber);
+          }}
+        />
+      </div>
+    </_SettingsCard>
+  );
+};
+
+/** The "STIMME" section repeats the voice entry of the premium card, so that it is not an empty heading. */
+const _VoicePicker = function VoicePicker() {
+  const theme = useWatch(currentThemeProvider);
+  return (
+    <_SettingsCard theme={theme} highlighted={false}>
+      <_VoiceTile theme={theme} />
+    </_SettingsCard>
+  );
+};

@@ -1,0 +1,238 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { SelectedVoice, TtsProvider } from '../../../../core/services/audio_engine/audio_provider';
+import { availableVoicesProvider, currentThemeProvider, highlightSettingProvider, openAiKeyProvider, selectedVoiceProvider } from '../../../../core/services/providers';
+import { toCss } from '../../../../core/theme/color';
+import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
+import { platform } from '../../../../platform';
+import { classNames } from '../../../../ui/class_names';
+import { Icon, Symbols } from '../../../../ui/icons';
+import { useNavigator } from '../../../../ui/navigator';
+import { useContainer, useWatch } from '../../../../ui/provider_scope';
+import { useSnackBar } from '../../../../ui/snack_bar';
+import { AnimatedSleepBackground } from '../../../session/presentation/widgets/animated_background';
+import { VoiceNameHelper } from './voice_name_helper';
+import styles from './voice_selection_screen.module.css';
+
+export { VoiceNameHelper } from './voice_name_helper';
+
+interface CloudVoice {
+  readonly label: string;
+  readonly id: string;
+  readonly name: string;
+}
+
+const cloudVoices: readonly CloudVoice[] = [
+  { label: 'Alloy (OpenAI)', id: 'alloy', name: 'Alloy' },
+  { label: 'Shimmer (OpenAI)', id: 'shimmer', name: 'Shimmer' },
+  { label: 'Nova (OpenAI)', id: 'nova', name: 'Nova' },
+];
+
+const samples: readonly string[] = [
+  'Der Wald liegt still im silbernen Mondlicht.',
+  'Sanfte Wellen tragen dich in die Tiefe der Ruhe.',
+  'Die Sterne beobachten deinen ruhigen Atem.',
+  'Ein warmes Licht hüllt dich in Geborgenheit.',
+  'Lass die Gedanken langsam davontreiben.',
+  'In der Stille findest du deinen inneren Frieden.',
+];
+
+/** One of the six sample sentences, each with the same chance. */
+function pickSample(): string {
+  return samples[Math.floor(Math.random() * samples.length)] ?? '';
+}
+
+const missingKeyBackground = 0xffc62828;
+const confirmationBackground = 0x1affffff;
+
+/** Where the user chooses the reading voice: a cloud voice, or a German device voice with a spoken sample. */
+export function VoiceSelectionScreen() {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const theme = useWatch(currentThemeProvider);
+  const selected = useWatch(selectedVoiceProvider);
+  const voices = useWatch(availableVoicesProvider);
+  const [_tts] = useState(() => platform().createSpeechSynthesizer());
+  const [_playingVoiceId, setPlayingVoiceId] = useState<string | undefined>(undefined);
+  // The sample's handlers and the taps need the id as it is now, not as of the last render.
+  const playing = useRef<string | undefined>(undefined);
+  const mounted = useRef(false);
+  const cloudHeading = useId();
+  const systemHeading = useId();
+
+  const setPlaying = (voiceId: string | undefined) => {
+    playing.current = voiceId;
+    if (mounted.current) setPlayingVoiceId(voiceId);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    // The device speech provider's settings, so that the sample sounds like a story.
+    void _tts.setLanguage('de-DE');
+    void _tts.setSpeechRate(0.42);
+    void _tts.setPitch(0.95);
+    const sampleEnded = () => {
+      playing.current = undefined;
+      if (mounted.current) setPlayingVoiceId(undefined);
+    };
+    _tts.setHandlers({ onComplete: sampleEnded, onCancel: sampleEnded });
+    return () => {
+      mounted.current = false;
+      void _tts.stop();
+    };
+  }, [_tts]);
+
+  const _previewSystemVoice = async (voiceId: string, label: string) => {
+    if (playing.current === voiceId) {
+      await _tts.stop();
+      setPlaying(undefined);
+      return;
+    }
+    container.read(selectedVoiceProvider.notifier).setVoice(new SelectedVoice(voiceId, label, TtsProvider.system));
+    await _tts.stop();
+    await _tts.setVoice({ name: voiceId, locale: 'de-DE' });
+    const sample = pickSample();
+    setPlaying(voiceId);
+    await _tts.speak(sample);
+  };
+
+  const _previewCloudVoice = (id: string, name: string, provider: TtsProvider) => {
+    const key = container.read(openAiKeyProvider);
+    if (provider === TtsProvider.openai && key === '') {
+      container.read(highlightSettingProvider.notifier).state = 'openai';
+      snackBar.show({
+        text: 'OpenAI API Key fehlt für Premium-Stimmen',
+        background: toCss(missingKeyBackground),
+        color: toCss(0xffffffff),
+        durationMs: null,
+        action: {
+          label: 'Settings',
+          color: toCss(0xffffffff),
+          onPressed: () => {
+            navigator.pop();
+          },
+        },
+      });
+      return;
+    }
+    container.read(selectedVoiceProvider.notifier).setVoice(new SelectedVoice(id, name, provider));
+    snackBar.show({ text: `${name} ausgewählt`, background: toCss(confirmationBackground), color: toCss(NightwellTheme.textPrimary), durationMs: 1000 });
+  };
+
+  return (
+    <div className={styles.screen} style={NightwellTheme.buildTheme(theme).cssVariables}>
+      <AnimatedSleepBackground theme={theme}>
+        <div className={styles.safeArea}>
+          <header className={styles.appBar}>
+            <button
+              type="button"
+              className={styles.backButton}
+              aria-label="Zurück"
+              onClick={() => {
+                navigator.pop();
+              }}
+            >
+              <Icon glyph={Symbols.arrow_back} size={24} />
+            </button>
+            <h1 className={styles.title}>Stimme wählen</h1>
+          </header>
+          <div className={styles.scroll}>
+            <div className={styles.content}>
+              <h2 id={cloudHeading} className={styles.sectionHeader}>
+                PREMIUM STIMMEN (Cloud)
+              </h2>
+              <_CloudVoiceGrid theme={theme} selectedVoiceId={selected?.id} labelledBy={cloudHeading} onTap={_previewCloudVoice} />
+              <h2 id={systemHeading} className={classNames(styles.sectionHeader, styles.laterSection)}>
+                SYSTEM STIMMEN
+              </h2>
+              {voices.status === 'loading' && (
+                <div className={styles.centred}>
+                  <span className={classNames(styles.spinner, styles.large)} role="progressbar" aria-label="Stimmen werden geladen" />
+                </div>
+              )}
+              {voices.status === 'error' && <p className={styles.centred}>Fehler: {String(voices.error)}</p>}
+              {voices.status === 'data' && (
+                <ul className={styles.voiceList} aria-labelledby={systemHeading}>
+                  {voices.value.map((voice, index) => {
+                    const voiceId = voice.name ?? '';
+                    const label = VoiceNameHelper.cleanSystemVoiceName(voice, index);
+                    return (
+                      <li key={`${voiceId}|${String(index)}`}>
+                        <_VoiceListTile
+                          theme={theme}
+                          label={label}
+                          isSelected={selected?.id === voiceId}
+                          isPlaying={_playingVoiceId === voiceId}
+                          onTap={() => {
+                            void _previewSystemVoice(voiceId, label);
+                          }}
+                        />
+                      </li>
+                    );
+                  })}
+                </ul>
+              )}
+            </div>
+          </div>
+        </div>
+      </AnimatedSleepBackground>
+    </div>
+  );
+}
+
+function _CloudVoiceGrid({
+  theme,
+  selectedVoiceId,
+  labelledBy,
+  onTap,
+}: {
+  theme: SleepTheme;
+  selectedVoiceId: string | undefined;
+  labelledBy: string;
+  onTap: (id: string, name: string, provider: TtsProvider) => void;
+}) {
+  return (
+    <ul className={styles.grid} aria-labelledby={labelledBy}>
+      {cloudVoices.map((voice) => (
+        <li key={voice.id}>
+          <_CloudVoiceTile
+            label={voice.label}
+            theme={theme}
+            isSelected={selectedVoiceId === voice.id}
+            onTap={() => {
+              onTap(voice.id, voice.name, TtsProvider.openai);
+            }}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function _CloudVoiceTile({ label, theme, isSelected, onTap }: { label: string; theme: SleepTheme; isSelected: boolean; onTap: () => void }) {
+  const accent = toCss(theme.accentColor);
+  return (
+    <button type="button" className={styles.cloudTile} aria-pressed={isSelected} onClick={onTap}>
+      <Icon glyph={isSelected ? Symbols.star_fill : Symbols.cloud} size={24} className={styles.cloudIcon} />
+      <span className={styles.cloudText}>
+        <span className={styles.cloudLabel}>{label}</span>
+        <span className={styles.cloudSubtitle}>Natürlich &amp; Sanft</span>
+      </span>
+      {isSelected && <Icon glyph={Symbols.check} size={20} color={accent} />}
+    </button>
+  );
+}
+
+function _VoiceListTile({ theme, label, isSelected, isPlaying, onTap }: { theme: SleepTheme; label: string; isSelected: boolean; isPlaying: boolean; onTap: () => void }) {
+  return (
+    <button type="button" className={styles.voiceTile} aria-pressed={isSelected} aria-busy={isPlaying || undefined} onClick={onTap}>
+      <Icon
+        glyph={isSelected ? Symbols.radio_button_checked : Symbols.radio_button_unchecked}
+        size={22}
+        color={isSelected ? toCss(theme.accentColor) : toCss(NightwellTheme.textMuted)}
+      />
+      <span className={styles.voiceLabel}>{label}</span>
+      {isPlaying && <span className={classNames(styles.spinner, styles.small)} role="progressbar" aria-label="Hörprobe läuft" />}
+    </button>
+  );
+}

@@ -1,0 +1,40 @@
+// Material Symbols Rounded, weight 400, as raw SVG text: only the glyphs the screens show.
+// Names are Material's; `_fill` is the filled variant. Imported one by one so that each
+// chunk of the app carries only the glyphs it draws.
+export { default as add } from '@material-symbols/svg-400/rounded/add.svg?raw';
+export { default as arrow_back } from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+export { default as article } from '@material-symbols/svg-400/rounded/article.svg?raw';
+export { default as bedtime } from '@material-symbols/svg-400/rounded/bedtime.svg?raw';
+export { default as bug_report_fill } from '@material-symbols/svg-400/rounded/bug_report-fill.svg?raw';
+export { default as check } from '@material-symbols/svg-400/rounded/check.svg?raw';
+export { default as check_circle_fill } from '@material-symbols/svg-400/rounded/check_circle-fill.svg?raw';
+export { default as chevron_right } from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
+export { default as close } from '@material-symbols/svg-400/rounded/close.svg?raw';
+export { default as cloud } from '@material-symbols/svg-400/rounded/cloud.svg?raw';
+export { default as content_copy } from '@material-symbols/svg-400/rounded/content_copy.svg?raw';
+export { default as delete } from '@material-symbols/svg-400/rounded/delete.svg?raw';
+export { default as edit } from '@material-symbols/svg-400/rounded/edit.svg?raw';
+export { default as hourglass_top } from '@material-symbols/svg-400/rounded/hourglass_top.svg?raw';
+export { default as key_fill } from '@material-symbols/svg-400/rounded/key-fill.svg?raw';
+export { default as keyboard_arrow_down } from '@material-symbols/svg-400/rounded/keyboard_arrow_down.svg?raw';
+export { default as pause_fill } from '@material-symbols/svg-400/rounded/pause-fill.svg?raw';
+export { default as play_arrow_fill } from '@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw';
+export { default as radio_button_checked } from '@material-symbols/svg-400/rounded/radio_button_checked.svg?raw';
+export { default as radio_button_unchecked } from '@material-symbols/svg-400/rounded/radio_button_unchecked.svg?raw';
+export { default as record_voice_over_fill } from '@material-symbols/svg-400/rounded/record_voice_over-fill.svg?raw';
+export { default as replay } from '@material-symbols/svg-400/rounded/replay.svg?raw';
+export { default as skip_next_fill } from '@material-symbols/svg-400/rounded/skip_next-fill.svg?raw';
+export { default as skip_previous_fill } from '@material-symbols/svg-400/rounded/skip_previous-fill.svg?raw';
+export { default as star_fill } from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
+export { default as star_shine } from '@material-symbols/svg-400/rounded/star_shine.svg?raw';
+export { default as stop_fill } from '@material-symbols/svg-400/rounded/stop-fill.svg?raw';
+export { default as subtitles } from '@material-symbols/svg-400/rounded/subtitles.svg?raw';
+export { default as subtitles_fill } from '@material-symbols/svg-400/rounded/subtitles-fill.svg?raw';
+export { default as timer } from '@material-symbols/svg-400/rounded/timer.svg?raw';
+export { default as timer_fill } from '@material-symbols/svg-400/rounded/timer-fill.svg?raw';
+export { default as tune } from '@material-symbols/svg-400/rounded/tune.svg?raw';
+export { default as visibility } from '@material-symbols/svg-400/rounded/visibility.svg?raw';
+export { default as visibility_off } from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
+export { default as volume_off_fill } from '@material-symbols/svg-400/rounded/volume_off-fill.svg?raw';
+export { default as volume_up_fill } from '@material-symbols/svg-400/rounded/volume_up-fill.svg?raw';
+export { default as wand_stars } from '@material-symbols/svg-400/rounded/wand_stars.svg?raw';

@@ -1,0 +1,4 @@
+export { Navigator, useNavigator } from './navigator';
+export type { NavigatorApi } from './navigator';
+export { fadeTransition, pageTransition } from './route_transition';
+export type { RouteTransition } from './route_transition';

@@ -1,0 +1,189 @@
+import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { SheetLayer } from '../bottom_sheet/bottom_sheet';
+import type { SheetOptions } from '../bottom_sheet/sheet_options';
+import { classNames } from '../class_names';
+import { screenLoader } from '../lazy';
+import { SnackBarHost, SnackBarScope } from '../snack_bar/snack_bar';
+import { SnackBarController } from '../snack_bar/snack_bar_controller';
+import { HistorySync } from './history_sync';
+import styles from './navigator.module.css';
+import { homeLayerId, NavigatorStack, type Layer } from './navigator_stack';
+import { pageTransition, transitionAnimation, type RouteTransition } from './route_transition';
+
+/** What a screen or sheet may do with the navigation stack. */
+export interface NavigatorApi {
+  /** Pushes a screen on top, with the standard page transition unless told otherwise; a lazy screen loads first. */
+  push(screen: ReactElement, transition?: RouteTransition): void;
+  /** Opens a modal bottom sheet on top. */
+  showSheet(content: ReactElement, options: SheetOptions): void;
+  /** Closes the screen or sheet the calling component is part of, with whatever lies above it; on the home screen it does nothing. */
+  pop(): void;
+}
+
+const LayerContext = createContext<NavigatorApi | null>(null);
+
+/** The navigator, bound to the screen or sheet the calling component is part of. */
+export function useNavigator(): NavigatorApi {
+  const api = useContext(LayerContext);
+  if (!api) throw new Error('useNavigator needs a Navigator above it');
+  return api;
+}
+
+function LayerScope({ stack, id, children }: { stack: NavigatorStack; id: number; children: ReactNode }) {
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push(screen, transition = pageTransition) {
+        const open = () => {
+          stack.open({ kind: 'screen', element: screen, transition });
+        };
+        const load = screenLoader(screen);
+        if (!load) {
+          open();
+          return;
+        }
+        load().then(open, (error: unknown) => {
+          console.error(`Navigator: a screen failed to load: ${String(error)}`);
+        });
+      },
+      showSheet(content, options) {
+        stack.open({ kind: 'sheet', element: content, options });
+      },
+      pop() {
+        if (id !== homeLayerId) stack.close(id);
+      },
+    }),
+    [stack, id],
+  );
+  return <LayerContext value={api}>{children}</LayerContext>;
+}
+
+function ScreenLayer({ stack, layer, inert, covered }: { stack: NavigatorStack; layer: Layer & { kind: 'screen' }; inert: boolean; covered: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const entrance = useRef<Animation | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  const { id, transition, closing } = layer;
+
+  // The control that pushed the screen turns inert; screen readers start over on the new screen and come back to it.
+  useEffect(() => {
+    const element = ref.current;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && !element?.contains(focused)) opener.current = focused;
+    element?.focus({ preventScroll: true });
+  }, []);
+
+  useEffect(() => {
+    if (closing && opener.current?.isConnected) opener.current.focus({ preventScroll: true });
+  }, [closing]);
+
+  useLayoutEffect(() => {
+    const { keyframes, durationMs, easing } = transitionAnimation(transition);
+    const animation = ref.current?.animate(keyframes, { duration: durationMs, easing, fill: 'backwards' });
+    if (!animation) return;
+    entrance.current = animation;
+    animation.finished.then(
+      () => {
+        stack.markEntered(id);
+      },
+      () => undefined,
+    );
+    return () => {
+      animation.cancel();
+    };
+  }, [stack, id, transition]);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!closing || !element) return;
+    const running = entrance.current;
+    let exit: Animation;
+    if (running?.playState === 'running') {
+      // Closed while still coming in: go back the way it came from where it stands.
+      running.reverse();
+      exit = running;
+    } else {
+      const { keyframes, durationMs, easing } = transitionAnimation(transition);
+      exit = element.animate(keyframes, { duration: durationMs, easing, direction: 'reverse', fill: 'forwards' });
+    }
+    exit.finished.then(
+      () => {
+        stack.remove(id);
+      },
+      () => undefined,
+    );
+  }, [stack, id, transition, closing]);
+
+  return (
+    <div ref={ref} className={classNames(styles.screen, covered && styles.covered)} inert={inert} tabIndex={-1}>
+      <Suspense fallback={null}>{layer.element}</Suspense>
+    </div>
+  );
+}
+
+/**
+ * The app's screen stack, with the home screen at its bottom, modal bottom sheets and the
+ * snack bars above. Every pushed screen and open sheet has a browser history entry, so the
+ * back button and the Android back gesture close the top one and never leave the app from
+ * a pushed screen.
+ */
+export function Navigator({ home }: { home: ReactNode }) {
+  const [stack] = useState(() => new NavigatorStack());
+  const [messenger] = useState(() => new SnackBarController());
+  const layers = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+
+  useEffect(() => {
+    const sync = new HistorySync(window.history, (count) => {
+      stack.closeTo(count);
+    });
+    const onPopState = (event: PopStateEvent) => {
+      sync.handlePopState(event.state);
+    };
+    const follow = () => {
+      sync.setLayers(stack.openCount);
+    };
+    window.addEventListener('popstate', onPopState);
+    follow();
+    const unsubscribe = stack.subscribe(follow);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      unsubscribe();
+    };
+  }, [stack]);
+
+  // Only the top open layer takes input; screens under a screen that has fully come in are not painted.
+  const top = layers.findLastIndex((layer) => !layer.closing);
+  const cover = layers.findLastIndex((layer) => layer.kind === 'screen' && layer.entered && !layer.closing);
+
+  return (
+    <SnackBarScope controller={messenger}>
+      <div className={styles.navigator}>
+        <LayerScope stack={stack} id={homeLayerId}>
+          <div className={classNames(styles.screen, cover >= 0 && styles.covered)} inert={top >= 0}>
+            {home}
+          </div>
+        </LayerScope>
+        {layers.map((layer, index) => (
+          <LayerScope key={layer.id} stack={stack} id={layer.id}>
+            {layer.kind === 'screen' ? (
+              <ScreenLayer stack={stack} layer={layer} inert={index !== top} covered={index < cover} />
+            ) : (
+              <SheetLayer
+                options={layer.options}
+                closing={layer.closing}
+                inert={index !== top}
+                onDismiss={() => {
+                  stack.close(layer.id);
+                }}
+                onExited={() => {
+                  stack.remove(layer.id);
+                }}
+              >
+                <Suspense fallback={null}>{layer.element}</Suspense>
+              </SheetLayer>
+            )}
+          </LayerScope>
+        ))}
+        <SnackBarHost controller={messenger} />
+      </div>
+    </SnackBarScope>
+  );
+}

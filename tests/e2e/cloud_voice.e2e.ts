@@ -1,0 +1,98 @@
+import { expect, test, type Page } from '@playwright/test';
+import { resetStandIn, standInRecords } from '../../test-support/stand_in/client.ts';
+import type { CloudVoiceEvent } from '../../test-support/harness/cloud_voice';
+
+const harness = '/test-support/harness/cloud_voice.html';
+/** Seven words: the stand-in's audio lasts 7 × 0.4 s ÷ 0.9 ≈ 3.1 s. */
+const story = 'Der Mond geht auf. Alles ist still.';
+
+function standInUrl(): string {
+  const url = process.env.LUNAVEL_STAND_IN_URL;
+  if (url === undefined) throw new Error('LUNAVEL_STAND_IN_URL is not set: run the browser tests through npm run e2e');
+  return url;
+}
+
+async function open(page: Page, files: string): Promise<void> {
+  await page.goto(`${harness}?files=${files}`);
+  await expect(page.locator('#status')).toHaveText('bereit');
+}
+
+const events = (page: Page): Promise<CloudVoiceEvent[]> => page.evaluate(() => window.__cloudVoice.events());
+const happened = async (page: Page, what: string): Promise<boolean> => (await events(page)).some((event) => event.what === what);
+
+for (const files of ['opfs', 'cache']) {
+  test(`a story read with the cloud voice sounds, and after a reload it comes from the cache (${files}) without a request`, async ({ page }) => {
+    const key = `sk-test-cloud-voice-${files}`;
+    await resetStandIn(standInUrl(), key);
+    await open(page, files);
+
+    await page.evaluate(({ text, apiKey }) => window.__cloudVoice.read(text, apiKey), { text: story, apiKey: key });
+    await expect.poll(() => happened(page, 'complete'), { timeout: 8000 }).toBe(true);
+    const heard = await events(page);
+    expect(heard.map(({ what }) => what)).toEqual(['state loading', 'state playing', 'sound', 'index 0', 'index 1', 'complete']);
+    const sound = heard.find(({ what }) => what === 'sound');
+    const complete = heard.find(({ what }) => what === 'complete');
+    // The chunk sounds through a running output and ends when its decoded length has played.
+    expect(sound).toMatchObject({ player: 'playing', output: 'running' });
+    expect(sound?.durationMs).toBeGreaterThan(3000);
+    expect((complete?.at ?? 0) - (sound?.at ?? 0)).toBeGreaterThan((sound?.durationMs ?? 0) - 100);
+    expect((complete?.at ?? 0) - (sound?.at ?? 0)).toBeLessThan((sound?.durationMs ?? 0) + 600);
+
+    const records = await standInRecords(standInUrl(), key);
+    expect(records.map(({ method, path }) => `${method} ${path}`)).toEqual(['POST /v1/audio/speech']);
+    expect(records[0]?.headers.authorization).toBe(`Bearer ${key}`);
+    expect(JSON.parse(records[0]?.body ?? '')).toEqual({ model: 'tts-1', input: story, voice: 'nova', response_format: 'mp3', speed: 0.9 });
+    // The cached file is the service's reply, byte for byte.
+    const direct = await page.evaluate(({ text, apiKey }) => window.__cloudVoice.serviceAudio(text, apiKey), { text: story, apiKey: `${key}-direct` });
+    expect(await page.evaluate((text) => window.__cloudVoice.cachedFile(text), story)).toEqual({ size: direct.size, sha256: direct.sha256 });
+    await page.evaluate(() => window.__cloudVoice.stop());
+
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('bereit');
+    await page.evaluate(({ text, apiKey }) => window.__cloudVoice.read(text, apiKey), { text: story, apiKey: key });
+    await expect.poll(() => happened(page, 'index 1'), { timeout: 8000 }).toBe(true);
+    expect((await events(page)).find(({ what }) => what === 'sound')).toMatchObject({ player: 'playing', output: 'running' });
+    expect(await standInRecords(standInUrl(), key)).toHaveLength(1);
+    expect((await page.evaluate(() => window.__cloudVoice.log())).join('\n')).not.toContain(key);
+  });
+
+  test(`the app files (${files}) keep folders, replace whole files and refuse what a file system refuses`, async ({ page }) => {
+    await open(page, files);
+    expect(await page.evaluate(() => window.__cloudVoice.filesBehaviour())).toEqual({
+      folderBefore: false,
+      readMissing: 'NotFoundError',
+      writeIntoMissingFolder: 'NotFoundError',
+      create: 'done',
+      parentCreated: true,
+      createAgain: 'done',
+      write: 'done',
+      replace: 'done',
+      read: [9, 8],
+      fileExists: true,
+      folderIsNoFile: false,
+      fileIsNoFolder: false,
+      emptyFile: [],
+    });
+  });
+}
+
+test('the web digest is SHA-256', async ({ page }) => {
+  await open(page, 'opfs');
+  expect(await page.evaluate(() => window.__cloudVoice.sha256Hex('abc'))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+});
+
+const faults: [string, RegExp][] = [
+  ['401', /^PlaybackEngine: OpenAITTS: Error in speak loop: Exception: API Error 401$/],
+  ['garbage', /^PlaybackEngine: OpenAITTS: Error in speak loop: EncodingError: /],
+];
+for (const [marker, line] of faults) {
+  test(`a speech reply with ${marker} ends the reading with error and leaves nothing in the cache`, async ({ page }) => {
+    const key = `sk-test-cloud-voice-${marker}`;
+    await open(page, 'opfs');
+    await page.evaluate(({ text, apiKey }) => window.__cloudVoice.read(text, apiKey), { text: story, apiKey: key });
+    await expect.poll(() => happened(page, 'state error')).toBe(true);
+    expect((await events(page)).map(({ what }) => what).filter((what) => what.startsWith('index'))).toEqual([]);
+    expect((await page.evaluate(() => window.__cloudVoice.log())).at(-1)).toMatch(line);
+    expect(await page.evaluate((text) => window.__cloudVoice.cachedFile(text), story)).toBeUndefined();
+  });
+}

@@ -1,0 +1,134 @@
+import { expect, test, type Page } from '@playwright/test';
+import { installVoiceStandIn, standInVoice, type StandInVoice } from './support/voice_selection_speech';
+
+const harness = '/test-support/harness/settings_screens.html';
+
+const samples = [
+  'Der Wald liegt still im silbernen Mondlicht.',
+  'Sanfte Wellen tragen dich in die Tiefe der Ruhe.',
+  'Die Sterne beobachten deinen ruhigen Atem.',
+  'Ein warmes Licht hüllt dich in Geborgenheit.',
+  'Lass die Gedanken langsam davontreiben.',
+  'In der Stille findest du deinen inneren Frieden.',
+];
+
+const germanVoices: StandInVoice[] = [
+  standInVoice('English espeak-ng', 'en'),
+  standInVoice('German espeak-ng', 'de'),
+  standInVoice('de-DE-x-nfh-network', 'de-DE'),
+  standInVoice('Google Deutsch female 2', 'de-DE'),
+  standInVoice('Français', 'fr-FR'),
+  standInVoice('Österreich Male', 'de-AT'),
+];
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+async function openVoiceSelection(page: Page, { voices = germanVoices, failVoices = false, openAiKey = '' } = {}): Promise<void> {
+  await page.addInitScript(installVoiceStandIn, { voices, failVoices });
+  await page.goto(harness);
+  await expect(page.locator('body[data-ready]')).toBeAttached();
+  if (openAiKey) await page.evaluate((key) => window.__settings.setOpenAiKey(key), openAiKey);
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await page.getByRole('button', { name: /^Stimme wählen/ }).first().click();
+  await expect(page.getByRole('heading', { name: 'Stimme wählen' })).toBeVisible();
+}
+
+const heard = (page: Page) => page.evaluate(() => window.__voiceStandIn.heard.map(({ text, voice, lang, rate, pitch }) => ({ text, voice, lang, rate, pitch })));
+const tile = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+const deviceVoices = (page: Page) => page.getByRole('list', { name: 'SYSTEM STIMMEN' }).getByRole('button');
+const spinnerIn = (page: Page, label: string) => tile(page, label).getByRole('progressbar');
+
+test('the German device voices are listed under readable names, in the synthesizer order', async ({ page }) => {
+  await openVoiceSelection(page);
+  await expect(page.getByRole('heading', { name: 'PREMIUM STIMMEN (Cloud)' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'SYSTEM STIMMEN' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'PREMIUM STIMMEN (Cloud)' }).getByRole('button')).toHaveText([/^Alloy/, /^Shimmer/, /^Nova/]);
+  await expect(deviceVoices(page)).toHaveText(['System Stimme 1', 'System Stimme 2 · Online', 'Weiblich 2', 'Männlich']);
+  await page.screenshot({ path: test.info().outputPath('voice-selection.png') });
+});
+
+test.describe('without an OpenAI key', () => {
+  test('a cloud voice is refused with a red bar whose "Settings" action goes back to the pulsing OpenAI card', async ({ page }) => {
+    await openVoiceSelection(page);
+    await tile(page, 'Nova (OpenAI) Natürlich & Sanft').click();
+    const bar = page.getByText('OpenAI API Key fehlt für Premium-Stimmen');
+    await expect(bar).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('voice-selection-missing-key.png') });
+    await expect(tile(page, 'Nova (OpenAI) Natürlich & Sanft')).toHaveAttribute('aria-pressed', 'false');
+    expect(await page.evaluate(() => window.__settings.voice())).toBeUndefined();
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByRole('heading', { name: 'Stimme wählen' })).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Einstellungen' })).toBeVisible();
+    await expect(page.locator('[data-highlighted]').filter({ has: page.getByLabel('OpenAI API Key', { exact: true }) })).toHaveCount(1);
+    await expect(page.getByRole('button', { name: /^Stimme wählen/ }).first()).toContainText('System-Standard');
+    await expect(bar).toBeHidden();
+  });
+});
+
+test('with an OpenAI key a cloud voice is chosen, starred and confirmed for a second, without sound', async ({ page }) => {
+  await openVoiceSelection(page, { openAiKey: 'sk-test-voice-cloud' });
+  const nova = tile(page, 'Nova (OpenAI) Natürlich & Sanft');
+  await nova.click();
+  await expect(nova).toHaveAttribute('aria-pressed', 'true');
+  await expect(tile(page, 'Alloy (OpenAI) Natürlich & Sanft')).toHaveAttribute('aria-pressed', 'false');
+  expect(await page.evaluate(() => window.__settings.voice())).toEqual({ id: 'nova', name: 'Nova', provider: 1 });
+  const bar = page.getByText('Nova ausgewählt', { exact: true });
+  await expect(bar).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('voice-selection-cloud-chosen.png') });
+  await expect(bar).toBeHidden({ timeout: 2500 });
+  expect(await heard(page)).toEqual([]);
+});
+
+test('a device voice plays a sample at once; a second tap stops it and the voice stays chosen', async ({ page }) => {
+  await openVoiceSelection(page);
+  const voice = tile(page, 'Weiblich 2');
+  await voice.click();
+
+  await expect(voice).toHaveAttribute('aria-pressed', 'true');
+  await expect(spinnerIn(page, 'Weiblich 2')).toBeVisible();
+  expect(await page.evaluate(() => window.__settings.voice())).toEqual({ id: 'Google Deutsch female 2', name: 'Weiblich 2', provider: 0 });
+  const [sample] = await heard(page);
+  expect(samples).toContain(sample?.text);
+  // The device speech provider's settings; the web synthesizer doubles the rate (0.5 is normal there).
+  expect(sample).toMatchObject({ voice: 'Google Deutsch female 2', lang: 'de-DE', rate: 0.84, pitch: 0.95 });
+
+  await voice.click();
+  await expect(spinnerIn(page, 'Weiblich 2')).toBeHidden();
+  expect(await page.evaluate(() => window.__voiceStandIn.speaking())).toBe(false);
+  await expect(voice).toHaveAttribute('aria-pressed', 'true');
+  expect(await heard(page)).toHaveLength(1);
+});
+
+test('another device voice cuts the playing sample off and plays its own; the spinner ends with the sample', async ({ page }) => {
+  await openVoiceSelection(page);
+  await tile(page, 'Weiblich 2').click();
+  await expect(spinnerIn(page, 'Weiblich 2')).toBeVisible();
+
+  await tile(page, 'Männlich').click();
+  await expect(spinnerIn(page, 'Männlich')).toBeVisible();
+  await expect(spinnerIn(page, 'Weiblich 2')).toBeHidden();
+  await expect(tile(page, 'Männlich')).toHaveAttribute('aria-pressed', 'true');
+  await expect(tile(page, 'Weiblich 2')).toHaveAttribute('aria-pressed', 'false');
+  await page.screenshot({ path: test.info().outputPath('voice-selection-sample-playing.png') });
+  expect((await heard(page)).map((utterance) => utterance.voice)).toEqual(['Google Deutsch female 2', 'Österreich Male']);
+
+  await page.evaluate(() => {
+    window.__voiceStandIn.finish();
+  });
+  await expect(spinnerIn(page, 'Männlich')).toBeHidden();
+});
+
+for (const { name, options, below } of [
+  { name: 'a device without German voices shows the heading with nothing below it', options: { voices: [standInVoice('English espeak-ng', 'en')] }, below: '' },
+  { name: 'a failed voice query shows the error in place of the list', options: { failVoices: true }, below: 'Fehler: Error: voice list unavailable' },
+]) {
+  test(name, async ({ page }) => {
+    await openVoiceSelection(page, options);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(deviceVoices(page)).toHaveCount(0);
+    if (below) await expect(page.getByText(below, { exact: true })).toBeVisible();
+    await tile(page, 'Alloy (OpenAI) Natürlich & Sanft').click();
+    await expect(page.getByText('OpenAI API Key fehlt für Premium-Stimmen')).toBeVisible();
+  });
+}
