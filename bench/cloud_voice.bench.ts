@@ -14,22 +14,24 @@ function median(values: number[]): number {
 }
 
 /** Reads `text` and answers, in ms after `speak`, when the voice reported playing and when the first chunk sounded. */
-function firstSound(page: Page, text: string): Promise<{ playing: number; sound: number }> {
-  return page.evaluate(
+async function firstSound(page: Page, text: string): Promise<{ playing: number; sound: number }> {
+  // No named helpers inside: the page runs this function's source, without the bundler's helpers.
+  const events = await page.evaluate(
     async ({ text, key }) => {
       const voice = window.__cloudVoice;
       voice.read(text, key);
-      const at = (what: string): number | undefined => voice.events().find((event) => event.what === what)?.at;
       const started = performance.now();
-      while (at('sound') === undefined) {
-        if (at('state error') !== undefined || performance.now() - started > 10_000) throw new Error(`no sound: ${JSON.stringify(voice.events())}`);
+      while (!voice.events().some((event) => event.what === 'sound' || event.what === 'state error') && performance.now() - started < 10_000) {
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
       await voice.stop();
-      return { playing: at('state playing') ?? 0, sound: at('sound') ?? 0 };
+      return voice.events();
     },
     { text, key: KEY },
   );
+  const sound = events.find((event) => event.what === 'sound');
+  if (!sound) throw new Error(`the cloud voice never sounded: ${JSON.stringify(events)}`);
+  return { playing: events.find((event) => event.what === 'state playing')?.at ?? 0, sound: sound.at };
 }
 
 /** From the playback engine's `speak` to the first chunk of the cloud voice sounding: requested from the stand-in, then from the cache. */

@@ -11,7 +11,8 @@
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
-DIR="${REAL_SPEECH_DIR:-$ROOT/.real-speech}"
+# Absolute, since the daemons resolve socket paths from their own working directory.
+DIR="$(realpath -m "${REAL_SPEECH_DIR:-$ROOT/.real-speech}")"
 ESPEAK_MODULE=/usr/lib/speech-dispatcher-modules/sd_espeak-ng
 
 missing_packages() {
@@ -83,7 +84,7 @@ start() {
     echo "real_speech: $DIR is too long for a socket path; set REAL_SPEECH_DIR to a shorter folder" >&2
     exit 1
   fi
-  rm -rf "$DIR/home" "$DIR/runtime" "$DIR/log" "$DIR/pulse.sock" "$DIR/speechd.sock"
+  rm -rf "${DIR:?}/home" "$DIR/runtime" "$DIR/log" "$DIR/pulse.sock" "$DIR/speechd.sock"
   mkdir -p "$DIR/home" "$DIR/runtime" "$DIR/log"
   chmod 700 "$DIR/runtime"
   # No client may start a sound server of its own when ours is unreachable.

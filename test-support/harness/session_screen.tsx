@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { audioHandlerProvider, SleepAudioHandler, sleepMediaSessionConfig } from '../../src/core/services/media_handler';
+import { debugLogProvider } from '../../src/core/services/providers/debug_log';
 import { sessionStateProvider } from '../../src/core/services/providers/session_notifier';
 import { apiKeyOverrides, apiKeyProvider, openAiKeyProvider, readApiKeySnapshot, sharedPreferencesProvider } from '../../src/core/services/providers/settings';
 import { ProviderContainer } from '../../src/core/state';
@@ -30,6 +31,7 @@ declare global {
       /** Sets both keys through their notifiers. */
       setKeys(anthropic: string, openAi: string): void;
       state(): SessionScreenView;
+      log(): string[];
     };
   }
 }
@@ -69,6 +71,7 @@ window.__sessionScreen = {
     const state = container.read(sessionStateProvider);
     return { status: state.status.name, index: state.currentSentenceIndex, sentences: [...state.sentences], title: state.content?.title };
   },
+  log: () => [...container.read(debugLogProvider)],
 };
 
 const host = document.getElementById('root');

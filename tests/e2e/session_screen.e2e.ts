@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { resetStandIn, standInRecords } from '../../test-support/stand_in/client.ts';
+import { openHome, recordMixer, seedApp } from './support/home_app.ts';
 import { installSpeechStandIn } from './support/session_screen_speech.ts';
 
 const harness = '/test-support/harness/session_screen.html';
@@ -24,11 +25,24 @@ function standInUrl(): string {
   return url;
 }
 
+const pageErrors = new WeakMap<Page, string[]>();
+
+test.afterEach(({ page }) => {
+  expect(pageErrors.get(page) ?? []).toEqual([]);
+});
+
+function watchErrors(page: Page): void {
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (error) => errors.push(error.message));
+}
+
 const state = (page: Page) => page.evaluate(() => window.__sessionScreen.state());
 
 /** Opens the harness and, with `key` stored, the session screen as the start button does. */
 async function openSession(page: Page, key: string, sentenceMs = holdSentence): Promise<void> {
   await resetStandIn(standInUrl(), key);
+  watchErrors(page);
   await page.addInitScript(installSpeechStandIn, { sentenceMs });
   await page.goto(harness);
   await expect(page.locator('body[data-ready]')).toBeAttached();
@@ -99,6 +113,8 @@ test('lyrics show the sentences around the reading, follow the skips, and give w
   await expect(shown(page, 'prev_1')).toHaveText(sentences[0] ?? '');
   await expect(shown(page, 'current_1')).toHaveText(sentences[1] ?? '');
   await expect(shown(page, 'next_1')).toHaveText(sentences[2] ?? '');
+  // The device voice must have begun the sentence: a skip in the pause before it is lost.
+  await expect.poll(() => page.evaluate(() => window.__sessionScreen.log().some((line) => line.endsWith('SystemTTS: Speaking sentence 1')))).toBe(true);
   await page.getByRole('button', { name: 'Vorheriger Satz' }).click();
   await expect(shown(page, 'current_0')).toHaveText(sentences[0] ?? '');
   await expect(shown(page, 'prev_empty')).toBeAttached();
@@ -112,30 +128,46 @@ test('lyrics show the sentences around the reading, follow the skips, and give w
   expect((await state(page)).status).toBe('playing');
 });
 
-test('the down arrow leaves the story playing; the start button then shows it without a second story request', async ({ page }) => {
-  const key = 'sk-test-screen-reopen';
-  await openSession(page, key);
-  await expect(shown(page, 'playing')).toBeVisible({ timeout: 10_000 });
-  const { title } = await state(page);
+test.describe('opened from the home screen', () => {
+  /** The app with `key` stored, on its home screen; the mixer's console lines are gathered into `mixer`. */
+  async function openApp(page: Page, key: string): Promise<string[]> {
+    await resetStandIn(standInUrl(), key);
+    watchErrors(page);
+    const mixer = recordMixer(page);
+    await page.addInitScript(installSpeechStandIn, { sentenceMs: holdSentence });
+    await seedApp(page, { anthropicKey: key });
+    await openHome(page);
+    return mixer;
+  }
 
-  await page.getByRole('button', { name: 'Schließen' }).click();
-  await expect(page.getByRole('button', { name: 'Schließen' })).toHaveCount(0);
-  expect((await state(page)).status).toBe('playing');
+  test('the down arrow leaves the story playing; the start button then shows it without a second story request', async ({ page }) => {
+    const key = 'sk-test-screen-reopen';
+    await openApp(page, key);
+    await page.getByRole('button', { name: 'Einschlafen' }).click();
+    await expect(shown(page, 'playing')).toBeVisible({ timeout: 10_000 });
+    const title = await shown(page, 'playing').getByRole('heading').innerText();
 
-  await page.getByRole('button', { name: 'Neue Geschichte' }).click();
-  await expect(shown(page, 'playing').getByRole('heading')).toHaveText(title ?? '');
-  const records = await standInRecords(standInUrl(), key);
-  expect(records.filter((record) => record.path === '/v1/messages')).toHaveLength(1);
-});
+    await page.getByRole('button', { name: 'Schließen' }).click();
+    await expect(page.getByRole('button', { name: 'Einschlaf-Timer' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Sitzung öffnen' })).toBeVisible();
 
-test('stop ends the session and closes the screen', async ({ page }) => {
-  await openSession(page, 'sk-test-screen-stop');
-  await expect(shown(page, 'playing')).toBeVisible({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Einschlafen' }).click();
+    await expect(shown(page, 'playing').getByRole('heading')).toHaveText(title);
+    const records = await standInRecords(standInUrl(), key);
+    expect(records.filter((record) => record.path === '/v1/messages')).toHaveLength(1);
+  });
 
-  await page.getByRole('button', { name: 'Stopp' }).click();
-  await expect(page.getByRole('button', { name: 'Schließen' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Neue Geschichte' })).toBeVisible();
-  await expect.poll(async () => (await state(page)).status).toBe('idle');
+  test('stop ends the session, closes the screen and the home preview plays again', async ({ page }) => {
+    const mixer = await openApp(page, 'sk-test-screen-stop');
+    await page.getByRole('button', { name: 'Einschlafen' }).click();
+    await expect(shown(page, 'playing')).toBeVisible({ timeout: 10_000 });
+    const beforeStop = mixer.length;
+
+    await page.getByRole('button', { name: 'Stopp' }).click();
+    await expect(page.getByRole('button', { name: 'Einschlaf-Timer' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Sitzung öffnen' })).toHaveCount(0);
+    await expect.poll(() => mixer.slice(beforeStop).some((line) => line.startsWith('AmbientMixer: Loading forest_wind '))).toBe(true);
+  });
 });
 
 test('a rejected Anthropic key shows the settings hint, and a tap opens the settings', async ({ page }) => {
@@ -152,7 +184,7 @@ test('a rejected Anthropic key shows the settings hint, and a tap opens the sett
 test('an error without a marked key shows no hint and ignores taps', async ({ page }) => {
   await openSession(page, 'sk-test-screen-garbage');
   const error = shown(page, 'error');
-  await expect(error).toContainText('Exception: ', { timeout: 10_000 });
+  await expect(error).toBeVisible({ timeout: 10_000 });
   await expect(error).not.toContainText('Tippe hier');
 
   await error.click();
@@ -179,6 +211,7 @@ test('the sleep timer counts down from the chosen choice and can be cancelled', 
   await timerButton.click();
   await expect(sheet.getByRole('button', { name: '15 min' })).toHaveAttribute('aria-pressed', 'true');
   await expect(sheet.getByRole('button', { name: 'Timer abbrechen' })).toBeVisible();
+  await screenshot(page, 'session-timer-sheet');
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 

@@ -165,12 +165,14 @@ test('at 360 px wide every control of the screen fits the width', async ({ page 
   await page.setViewportSize({ width: 360, height: 740 });
   await openHarness(page);
   await openSettings(page);
-  const overflowing = await page.evaluate(() =>
-    [...document.querySelectorAll('button, input')]
-      .filter((element) => element.checkVisibility({ visibilityProperty: true }))
-      .map((element) => ({ name: element.getAttribute('aria-label') ?? element.textContent, right: element.getBoundingClientRect().right }))
-      .filter(({ right }) => right > 360),
-  );
-  expect(overflowing).toEqual([]);
+  const overflowing = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('button, input')]
+        .filter((element) => element.checkVisibility({ visibilityProperty: true }))
+        .map((element) => ({ name: element.getAttribute('aria-label') ?? element.textContent, right: element.getBoundingClientRect().right }))
+        .filter(({ right }) => right > 360),
+    );
+  // Polled: the screen slides in from the right.
+  await expect.poll(overflowing).toEqual([]);
   await expect(page.getByRole('button', { name: /^Stimme wählen/ }).first()).toContainText('System-Standard');
 });

@@ -50,11 +50,11 @@ test('the German device voices are listed under readable names, in the synthesiz
 test.describe('without an OpenAI key', () => {
   test('a cloud voice is refused with a red bar whose "Settings" action goes back to the pulsing OpenAI card', async ({ page }) => {
     await openVoiceSelection(page);
-    await tile(page, 'Nova (OpenAI) Natürlich & Sanft').click();
+    await tile(page, 'Nova (OpenAI)').click();
     const bar = page.getByText('OpenAI API Key fehlt für Premium-Stimmen');
     await expect(bar).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('voice-selection-missing-key.png') });
-    await expect(tile(page, 'Nova (OpenAI) Natürlich & Sanft')).toHaveAttribute('aria-pressed', 'false');
+    await expect(tile(page, 'Nova (OpenAI)')).toHaveAttribute('aria-pressed', 'false');
     expect(await page.evaluate(() => window.__settings.voice())).toBeUndefined();
 
     await page.getByRole('button', { name: 'Settings' }).click();
@@ -68,10 +68,10 @@ test.describe('without an OpenAI key', () => {
 
 test('with an OpenAI key a cloud voice is chosen, starred and confirmed for a second, without sound', async ({ page }) => {
   await openVoiceSelection(page, { openAiKey: 'sk-test-voice-cloud' });
-  const nova = tile(page, 'Nova (OpenAI) Natürlich & Sanft');
+  const nova = tile(page, 'Nova (OpenAI)');
   await nova.click();
   await expect(nova).toHaveAttribute('aria-pressed', 'true');
-  await expect(tile(page, 'Alloy (OpenAI) Natürlich & Sanft')).toHaveAttribute('aria-pressed', 'false');
+  await expect(tile(page, 'Alloy (OpenAI)')).toHaveAttribute('aria-pressed', 'false');
   expect(await page.evaluate(() => window.__settings.voice())).toEqual({ id: 'nova', name: 'Nova', provider: 1 });
   const bar = page.getByText('Nova ausgewählt', { exact: true });
   await expect(bar).toBeVisible();
@@ -128,7 +128,7 @@ for (const { name, options, below } of [
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(deviceVoices(page)).toHaveCount(0);
     if (below) await expect(page.getByText(below, { exact: true })).toBeVisible();
-    await tile(page, 'Alloy (OpenAI) Natürlich & Sanft').click();
+    await tile(page, 'Alloy (OpenAI)').click();
     await expect(page.getByText('OpenAI API Key fehlt für Premium-Stimmen')).toBeVisible();
   });
 }

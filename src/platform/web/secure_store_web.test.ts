@@ -59,6 +59,16 @@ describe('WebSecureStore', () => {
     expect(await store.read('openai')).toBeUndefined();
   });
 
+  it('keeps the last of writes started one after another without waiting, as typing does', async () => {
+    const factory = new IDBFactory();
+    const store = new WebSecureStore({ factory, requestPersistence: vi.fn(() => Promise.resolve(true)) });
+    const typed = ['s', 'sk', 'sk-', 'sk-a', 'sk-an'];
+    const writes = typed.map((text) => store.write('anthropic', text));
+    expect(await store.read('anthropic')).toBe('sk-an');
+    await Promise.all(writes);
+    expect(await new WebSecureStore({ factory }).read('anthropic')).toBe('sk-an');
+  });
+
   it('seals every write with a fresh IV', async () => {
     const factory = new IDBFactory();
     const store = new WebSecureStore({ factory });

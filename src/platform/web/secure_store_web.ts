@@ -35,6 +35,12 @@ export class WebSecureStore implements SecureStore {
   readonly #requestPersistence: () => Promise<unknown>;
   #db: Promise<IDBDatabase> | undefined;
   #persistenceRequested = false;
+  /**
+   * Every read and write runs after the ones called before it. Without this, a write still
+   * creating the key can land after a later one (typing "sk-" could store "sk"), and a read
+   * could miss a write that was started but not awaited.
+   */
+  #queue: Promise<unknown> = Promise.resolve();
 
   constructor({ factory, name = 'lunavel-secure', requestPersistence = requestBrowserPersistence }: WebSecureStoreOptions = {}) {
     this.#factory = factory;
@@ -42,7 +48,21 @@ export class WebSecureStore implements SecureStore {
     this.#requestPersistence = requestPersistence;
   }
 
-  async read(name: string): Promise<string | undefined> {
+  read(name: string): Promise<string | undefined> {
+    return this.#inOrder(() => this.#read(name));
+  }
+
+  write(name: string, value: string): Promise<void> {
+    return this.#inOrder(() => this.#write(name, value));
+  }
+
+  #inOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.#queue.then(operation);
+    this.#queue = result.catch(() => undefined);
+    return result;
+  }
+
+  async #read(name: string): Promise<string | undefined> {
     const db = await this.#open();
     const transaction = db.transaction([KEYS, SECRETS], 'readonly');
     const [key, sealed] = await Promise.all([
@@ -61,7 +81,7 @@ export class WebSecureStore implements SecureStore {
     return new TextDecoder().decode(plain);
   }
 
-  async write(name: string, value: string): Promise<void> {
+  async #write(name: string, value: string): Promise<void> {
     const db = await this.#open();
     const key = await this.#key(db);
     const iv = crypto.getRandomValues(new Uint8Array(12));

@@ -171,15 +171,20 @@ export class OpenAiAudioProvider extends AudioProvider {
 
   override async skipTo(index: number): Promise<void> {
     this._currentIndex = Math.max(0, Math.min(index, this._sentences.length - 1));
+    const reading = this._readingDone;
+    // Without a reading, or with one that is stopped and only finishing, there is nothing to move.
+    if (!reading || this._isStopped) return;
     // From here on the running reading touches neither the player nor the streams.
     this._generation++;
     this._alarm.ring();
     await this._player.stop();
+    // Read again after the wait: a stop may have come meanwhile.
+    const stopped = (): boolean => this._isStopped;
     // A paused reading stays paused: the new one fetches and plays the target on resume.
-    if (!this._isPaused) this._report(TtsState.stopped);
-    if (!this._readingDone) return;
-    // A stop that came meanwhile ends the reading, which the old one no longer does.
-    if (this._isStopped) this._readingDone.complete();
+    if (!this._isPaused && !stopped()) this._report(TtsState.stopped);
+    if (this._readingDone !== reading) return;
+    // A stop ends the reading, which the replaced one no longer does.
+    if (stopped()) reading.complete();
     else this._launch(this._currentIndex);
   }
 

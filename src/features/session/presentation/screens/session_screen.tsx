@@ -167,15 +167,24 @@ function _LyricsView({ state }: { state: SessionState }) {
   const previous = k >= 1 ? sentences[k - 1] : undefined;
   const next = k < last ? sentences[k + 1] : undefined;
   return (
+    // Only the sentence being read is announced; its neighbours would repeat every sentence three times.
     <div className={styles.lyrics} aria-live="polite">
       <_AnimatedSwitcher switchKey={previous === undefined ? 'prev_empty' : `prev_${k}`} durationMs={500}>
-        {previous !== undefined && <p className={classNames(styles.lyricsRow, styles.neighbour)}>{previous}</p>}
+        {previous !== undefined && (
+          <p className={classNames(styles.lyricsRow, styles.neighbour)} aria-hidden="true">
+            {previous}
+          </p>
+        )}
       </_AnimatedSwitcher>
       <_AnimatedSwitcher switchKey={`current_${k}`} durationMs={400} motion="rise">
         <p className={classNames(styles.lyricsRow, styles.current)}>{sentences[k]}</p>
       </_AnimatedSwitcher>
       <_AnimatedSwitcher switchKey={next === undefined ? 'next_empty' : `next_${k}`} durationMs={500}>
-        {next !== undefined && <p className={classNames(styles.lyricsRow, styles.neighbour)}>{next}</p>}
+        {next !== undefined && (
+          <p className={classNames(styles.lyricsRow, styles.neighbour)} aria-hidden="true">
+            {next}
+          </p>
+        )}
       </_AnimatedSwitcher>
     </div>
   );
@@ -289,7 +298,7 @@ const _TimerSheet = function TimerSheet({ theme, timer, remaining }: { theme: Sl
   const remainingSeconds = remaining?.total('seconds');
   return (
     <div className={styles.sheet} style={NightwellTheme.buildTheme(theme).cssVariables}>
-      <SheetHandle className={styles.dragHandle} />
+      <SheetHandle />
       <h2 className={styles.sheetHeading}>EINSCHLAF-TIMER</h2>
       <div className={styles.timerChoices}>
         {timerChoicesMinutes.map((minutes) => (
@@ -388,7 +397,6 @@ function _buildControls(state: SessionState, lyricsOn: boolean, theme: SleepThem
  * `record` again from its saved sentence. Leaving it keeps the session running.
  */
 export function SessionScreen({ record }: { record?: StoryRecord }) {
-  const container = useContainer();
   const navigator = useNavigator();
   const theme = useWatch(currentThemeProvider);
   const state = useWatch(sessionStateProvider);
@@ -401,8 +409,8 @@ export function SessionScreen({ record }: { record?: StoryRecord }) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    _unawaited(container.read(sessionStateProvider.notifier).startSession(record), 'startSession');
-  }, [container, record]);
+    _unawaited(session.startSession(record), 'startSession');
+  }, [session, record]);
 
   const showLyrics = lyricsOn && state.status === SessionStatus.playing && state.sentences.length > 0 && state.content !== undefined;
   const controls = _buildControls(state, lyricsOn, theme, {

@@ -261,7 +261,11 @@ function stillLayers(theme: SleepTheme): { base: string; vignette: string; glow:
   };
 }
 
-/** The living backdrop behind every screen: gradient, blobs, particles, vignette and a breathing glow under `children`. */
+/**
+ * The living backdrop behind every screen: gradient, blobs, particles, vignette and a
+ * breathing glow under `children`. It fills its parent, which must have a definite size
+ * (a screen's full-height root): the gradients are measured against it.
+ */
 export function AnimatedSleepBackground({ theme, children }: { theme: SleepTheme; children?: ReactNode }) {
   const root = useRef<HTMLDivElement>(null);
   const blobs = useRef<HTMLCanvasElement>(null);

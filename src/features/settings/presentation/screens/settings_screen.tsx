@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ContentSourceType } from '../../../../core/models/content_models';
 import {
   activeSourceProvider,
@@ -261,18 +261,21 @@ function _SettingsTextField({
   );
 }
 
-function _NavigationTile({ title, value, icon, theme, onTap }: { title: string; value: string; icon: Glyph; theme: SleepTheme; onTap: () => void }) {
+const _NavigationTile = function NavigationTile({ title, value, icon, theme, onTap }: { title: string; value: string; icon: Glyph; theme: SleepTheme; onTap: () => void }) {
+  const id = useId();
   return (
-    <button type="button" className={styles.tile} onClick={onTap}>
+    <button type="button" className={styles.tile} aria-labelledby={`${id}-title`} aria-describedby={`${id}-value`} onClick={onTap}>
       <Icon glyph={icon} size={20} className={styles.tileIcon} />
-      <span className={styles.tileTitle}>{title}</span>
-      <span className={styles.tileValue} style={{ color: toCss(theme.accentColor) }}>
+      <span id={`${id}-title`} className={styles.tileTitle}>
+        {title}
+      </span>
+      <span id={`${id}-value`} className={styles.tileValue} style={{ color: toCss(theme.accentColor) }}>
         {value}
       </span>
       <Icon glyph={Symbols.chevron_right} size={14} className={styles.chevron} />
     </button>
   );
-}
+};
 
 /** "Stimme wählen" with the chosen voice's name, or "System-Standard" while none is chosen. */
 const _VoiceTile = function VoiceTile({ theme }: { theme: SleepTheme }) {
@@ -291,7 +294,7 @@ const _VoiceTile = function VoiceTile({ theme }: { theme: SleepTheme }) {
   );
 };
 
-function _SourceTile({
+const _SourceTile = function SourceTile({
   source,
   active,
   selectable,
@@ -304,15 +307,28 @@ function _SourceTile({
   theme: SleepTheme;
   onTap: (() => void) | undefined;
 }) {
+  const id = useId();
   const info = sourceInfo[source.name];
   return (
-    <button type="button" className={styles.sourceTile} aria-pressed={active} aria-disabled={!selectable || undefined} onClick={onTap}>
+    <button
+      type="button"
+      className={styles.sourceTile}
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-subtitle`}
+      aria-pressed={active}
+      aria-disabled={!selectable || undefined}
+      onClick={onTap}
+    >
       <span className={styles.emoji} aria-hidden="true">
         {info.emoji}
       </span>
       <span className={styles.sourceText}>
-        <span className={styles.sourceTitle}>{info.title}</span>
-        <span className={styles.sourceSubtitle}>{info.subtitle}</span>
+        <span id={`${id}-title`} className={styles.sourceTitle}>
+          {info.title}
+        </span>
+        <span id={`${id}-subtitle`} className={styles.sourceSubtitle}>
+          {info.subtitle}
+        </span>
       </span>
       {active ? (
         <Icon glyph={Symbols.check_circle_fill} size={20} color={toCss(theme.accentColor)} />
@@ -321,7 +337,7 @@ function _SourceTile({
       )}
     </button>
   );
-}
+};
 
 const _AmbientVolumeSlider = function AmbientVolumeSlider({ theme }: { theme: SleepTheme }) {
   const volume = useWatch(ambientVolumeProvider);

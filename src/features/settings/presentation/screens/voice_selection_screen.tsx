@@ -209,19 +209,24 @@ function _CloudVoiceGrid({
   );
 }
 
-function _CloudVoiceTile({ label, theme, isSelected, onTap }: { label: string; theme: SleepTheme; isSelected: boolean; onTap: () => void }) {
+const _CloudVoiceTile = function CloudVoiceTile({ label, theme, isSelected, onTap }: { label: string; theme: SleepTheme; isSelected: boolean; onTap: () => void }) {
+  const id = useId();
   const accent = toCss(theme.accentColor);
   return (
-    <button type="button" className={styles.cloudTile} aria-pressed={isSelected} onClick={onTap}>
+    <button type="button" className={styles.cloudTile} aria-labelledby={`${id}-label`} aria-describedby={`${id}-subtitle`} aria-pressed={isSelected} onClick={onTap}>
       <Icon glyph={isSelected ? Symbols.star_fill : Symbols.cloud} size={24} className={styles.cloudIcon} />
       <span className={styles.cloudText}>
-        <span className={styles.cloudLabel}>{label}</span>
-        <span className={styles.cloudSubtitle}>Natürlich &amp; Sanft</span>
+        <span id={`${id}-label`} className={styles.cloudLabel}>
+          {label}
+        </span>
+        <span id={`${id}-subtitle`} className={styles.cloudSubtitle}>
+          Natürlich &amp; Sanft
+        </span>
       </span>
       {isSelected && <Icon glyph={Symbols.check} size={20} color={accent} />}
     </button>
   );
-}
+};
 
 function _VoiceListTile({ theme, label, isSelected, isPlaying, onTap }: { theme: SleepTheme; label: string; isSelected: boolean; isPlaying: boolean; onTap: () => void }) {
   return (
