@@ -5,7 +5,7 @@
 # it never touches a desktop's own sound server or speech daemon.
 #
 #   real_speech.sh check   exit 0 when the packages are installed; else print the missing ones
-#   real_speech.sh start   start both daemons and wait until their sockets answer
+#   real_speech.sh start   start both daemons and wait until their sockets are open
 #   real_speech.sh env     print the variables a browser needs (KEY=value lines)
 #   real_speech.sh stop    stop both daemons (SIGKILL when a wedged speech-dispatcher ignores SIGTERM)
 set -euo pipefail

@@ -114,7 +114,9 @@ test('a cut-off story is continued as soon as its text opens; the longer text is
   await expect(sheet.getByText(longer)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('story-text-sheet.png') });
 
+  // From here the page's time stands still except where the test moves it.
   await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await sheet.getByRole('button', { name: 'Kopieren' }).click();
   await expect(sheet.getByRole('button', { name: 'Kopiert!' })).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(longer);

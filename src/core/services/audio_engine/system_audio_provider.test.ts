@@ -107,6 +107,15 @@ describe('SystemAudioProvider reading', () => {
     expect(timeline.slice(3, 5)).toEqual([`0 #${landsOn}`, spoken]);
   });
 
+  it('skipTo back during the pause between sentences speaks the target and stays on it', async () => {
+    const { provider, timeline, read } = setUp({ utteranceMs: 1000 });
+    void read(['Eins.', 'Zwei.', 'Drei.']);
+    await advance(1200);
+    await provider.skipTo(0);
+    await advance(900);
+    expect(timeline.slice(4)).toEqual(['1000 #1', '1200 #0', '1200 speak Eins.', '1200 playing']);
+  });
+
   it('stop during the pause between sentences speaks nothing more and reports stopped once', async () => {
     const { provider, timeline, tts, read } = setUp({ utteranceMs: 1000 });
     void read(['Eins.', 'Zwei.']);

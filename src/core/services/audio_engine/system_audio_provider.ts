@@ -227,9 +227,12 @@ export class SystemAudioProvider extends AudioProvider {
       return;
     }
     this._skipTarget = index;
+    // Only the sentence heard now is cut off: a reading woken from its pause may already have
+    // started the target sentence by the time the synthesizer's stop returns.
+    const heardNow = this._sentenceDone;
     this._sleeper?.wake();
     await this._tts.stop();
-    this._sentenceDone?.complete();
+    heardNow?.complete();
   }
 
   override updateSentences(sentences: readonly string[]): void {
