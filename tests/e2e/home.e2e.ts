@@ -39,6 +39,29 @@ test('the first start shows the default inputs, greets by the clock and starts t
   await expect.poll(() => loads(mixer, 'forest_wind')).toBe(true);
 });
 
+test('the preview plays the stored theme at the stored volume, and stays silent while muted until unmuted', async ({ page }) => {
+  const mixer = recordMixer(page);
+  await seedApp(page, {
+    preferences: [
+      { key: 'theme_index', type: 'int', value: 2 },
+      { key: 'ambient_volume', type: 'double', value: 0.5 },
+      { key: 'is_muted', type: 'bool', value: true },
+    ],
+  });
+  await openHome(page);
+  const mute = page.getByRole('button', { name: 'Stummschalten' });
+  await expect(mute).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Kosmos' })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => mixer).toContain('AmbientMixer.setMuted(true) currentTheme=null');
+  await page.waitForTimeout(300);
+  expect(loads(mixer, 'space_drone')).toBe(false);
+
+  await mute.click();
+  await expect(mute).toHaveAttribute('aria-pressed', 'false');
+  // The cosmos drone's own level is 0.35.
+  await expect.poll(() => mixer).toContain('AmbientMixer: loaded space_drone vol=0.175');
+});
+
 test('a theme card switches the colours, the stored theme and the preview, and every theme is drawn', async ({ page }) => {
   const mixer = recordMixer(page);
   await openHome(page);

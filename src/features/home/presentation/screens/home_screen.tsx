@@ -15,7 +15,7 @@ import {
 } from '../../../../core/services/providers';
 import { StoryEngine } from '../../../../core/services/story_engine';
 import { rgbOf, toCss } from '../../../../core/theme/color';
-import { NightwellTheme, SleepTheme, type NightwellVisualTheme } from '../../../../core/theme/sleep_theme';
+import { NightwellTheme, SleepTheme } from '../../../../core/theme/sleep_theme';
 import { platform } from '../../../../platform';
 import { AnimationClock } from '../../../../ui/animation/animation_clock';
 import { SheetHandle, SheetScrollArea } from '../../../../ui/bottom_sheet';
@@ -73,7 +73,7 @@ function Spinner({ size, stroke, color }: { size: number; stroke: number; color:
   return <span className={styles.spinner} style={{ width: size, height: size, borderWidth: stroke, borderColor: color, borderTopColor: 'transparent' }} aria-hidden="true" />;
 }
 
-const _NightwellBar = function NightwellBar({ theme }: { theme: SleepTheme; visualTheme: NightwellVisualTheme }) {
+const _NightwellBar = function NightwellBar({ theme }: { theme: SleepTheme }) {
   const navigator = useNavigator();
   const muted = useWatch(isMutedProvider);
   const mute = useRead(isMutedProvider.notifier);
@@ -142,7 +142,7 @@ const _StartButton = function StartButton({ theme }: { theme: SleepTheme }) {
 };
 
 /** Bar heights follow this clock; React does not re-render per frame. */
-const _MiniWave = function MiniWave({ isPlaying }: { theme: SleepTheme; isPlaying: boolean }) {
+const _MiniWave = function MiniWave({ theme, isPlaying }: { theme: SleepTheme; isPlaying: boolean }) {
   const bars = useRef<(HTMLSpanElement | null)[]>([]);
   const [clock] = useState(() => new AnimationClock({ durationMs: 800 }));
   const playing = useRef(isPlaying);
@@ -172,7 +172,7 @@ const _MiniWave = function MiniWave({ isPlaying }: { theme: SleepTheme; isPlayin
   }, [clock, isPlaying]);
 
   return (
-    <span className={styles.miniWave} aria-hidden="true">
+    <span className={styles.miniWave} style={accentStyle(theme)} aria-hidden="true">
       {baseFactors.map((base, i) => (
         <span
           key={base}
@@ -188,11 +188,12 @@ const _MiniWave = function MiniWave({ isPlaying }: { theme: SleepTheme; isPlayin
 
 const baseFactors = [0.4, 0.9, 0.6, 1.0, 0.5] as const;
 
-function _MiniControl({ icon, isPrimary, label, onTap }: { icon: Glyph; theme: SleepTheme; isPrimary: boolean; label: string; onTap: () => void }) {
+function _MiniControl({ icon, theme, isPrimary, label, onTap }: { icon: Glyph; theme: SleepTheme; isPrimary: boolean; label: string; onTap: () => void }) {
   return (
     <button
       type="button"
       className={classNames(styles.miniControl, isPrimary && styles.miniControlPrimary)}
+      style={accentStyle(theme)}
       aria-label={label}
       onClick={(event) => {
         event.stopPropagation();
@@ -236,7 +237,7 @@ const _NowPlayingBar = function NowPlayingBar({ theme, session }: { theme: Sleep
   );
 };
 
-const _CustomPromptField = function CustomPromptField({ theme }: { theme: SleepTheme; visualTheme: NightwellVisualTheme }) {
+const _CustomPromptField = function CustomPromptField({ theme }: { theme: SleepTheme }) {
   const stored = useWatch(customPromptProvider);
   const prompt = useRead(customPromptProvider.notifier);
   // Filled once from the store; from then on the text flows only from the field to the store.
@@ -296,9 +297,9 @@ const _CustomPromptField = function CustomPromptField({ theme }: { theme: SleepT
   );
 };
 
-function _HistoryButton({ label, icon, isHighlighted, onTap }: { label: string; icon: Glyph; theme: SleepTheme; isHighlighted: boolean; onTap: () => void }) {
+function _HistoryButton({ label, icon, theme, isHighlighted, onTap }: { label: string; icon: Glyph; theme: SleepTheme; isHighlighted: boolean; onTap: () => void }) {
   return (
-    <button type="button" className={classNames(styles.historyButton, isHighlighted && styles.highlighted)} onClick={onTap}>
+    <button type="button" className={classNames(styles.historyButton, isHighlighted && styles.highlighted)} style={accentStyle(theme)} onClick={onTap}>
       <Icon glyph={icon} size={14} />
       <span>{label}</span>
     </button>
@@ -336,7 +337,7 @@ function _StoryCard({ record, theme, onPlayFromStart, onResume, onDelete, onShow
   );
 }
 
-const _StoryHistory = function StoryHistory({ theme }: { theme: SleepTheme; visualTheme: NightwellVisualTheme }) {
+const _StoryHistory = function StoryHistory({ theme }: { theme: SleepTheme }) {
   const navigator = useNavigator();
   const history = useWatch(storyHistoryProvider);
   const store = useRead(storyHistoryProvider.notifier);
@@ -367,9 +368,9 @@ const _StoryHistory = function StoryHistory({ theme }: { theme: SleepTheme; visu
   );
 };
 
-function _SheetButton({ label, icon, isPrimary, onTap, className }: { label: string; icon: Glyph; theme: SleepTheme; isPrimary: boolean; onTap: () => void; className?: string }) {
+function _SheetButton({ label, icon, theme, isPrimary, onTap }: { label: string; icon: Glyph; theme: SleepTheme; isPrimary: boolean; onTap: () => void }) {
   return (
-    <button type="button" className={classNames(styles.sheetButton, isPrimary && styles.highlighted, className)} onClick={onTap}>
+    <button type="button" className={classNames(styles.sheetButton, isPrimary && styles.highlighted)} style={accentStyle(theme)} onClick={onTap}>
       <Icon glyph={icon} size={16} />
       <span>{label}</span>
     </button>
@@ -414,7 +415,10 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
     }
   }, [container, record.id, snackBar]);
 
+  const autoStarted = useRef(false);
   useEffect(() => {
+    if (autoStarted.current) return;
+    autoStarted.current = true;
     if (record.isLikelyIncomplete) void continueStory();
   }, [record, continueStory]);
 
@@ -561,7 +565,7 @@ export function HomeScreen() {
     <div className={styles.screen} style={{ ...visualTheme.cssVariables, ...accentStyle(theme) }}>
       <AnimatedSleepBackground theme={theme}>
         <div className={styles.scaffold}>
-          <_NightwellBar theme={theme} visualTheme={visualTheme} />
+          <_NightwellBar theme={theme} />
           <main className={styles.body}>
             <SectionLabel>STIMMUNG</SectionLabel>
             <div className={styles.themeList}>
@@ -578,11 +582,11 @@ export function HomeScreen() {
             </div>
             <SectionLabel>THEMEN</SectionLabel>
             <TopicChips theme={theme} />
-            <_CustomPromptField theme={theme} visualTheme={visualTheme} />
+            <_CustomPromptField theme={theme} />
             <SectionLabel>DAUER</SectionLabel>
             <DurationPicker theme={theme} />
             <_StartButton theme={theme} />
-            <_StoryHistory theme={theme} visualTheme={visualTheme} />
+            <_StoryHistory theme={theme} />
           </main>
           {showsBar && <_NowPlayingBar theme={theme} session={session} />}
         </div>
