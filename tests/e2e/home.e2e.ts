@@ -189,8 +189,12 @@ test('the now-playing bar controls a running story, and the preview returns when
   await page.waitForTimeout(300);
   expect(loads(mixer, 'forest_wind', beforeHiding)).toBe(false);
 
+  const meter = bar.locator('[aria-hidden="true"] > span');
+  const heights = () => meter.evaluateAll((bars) => bars.map((element) => element.getBoundingClientRect().height));
+  await expect.poll(async () => Math.max(...(await heights()))).toBeGreaterThan(4);
   await page.getByRole('button', { name: 'Pause' }).click();
   await expect(bar).toContainText('Pausiert');
+  await expect.poll(heights).toEqual([4, 4, 4, 4, 4]);
   await page.getByRole('button', { name: 'Abspielen' }).click();
   await expect(bar).toContainText('Wird erzählt…');
   await page.getByRole('button', { name: 'Nächster Satz' }).click();
