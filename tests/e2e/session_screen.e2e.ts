@@ -161,6 +161,8 @@ test.describe('opened from the home screen', () => {
     const mixer = await openApp(page, 'sk-test-screen-stop');
     await page.getByRole('button', { name: 'Einschlafen' }).click();
     await expect(shown(page, 'playing')).toBeVisible({ timeout: 10_000 });
+    // The home screen, with its own "Stopp" in the now-playing bar, shows through until the fade-in ends.
+    await expect(page.getByRole('button', { name: 'Sitzung öffnen' })).toBeHidden();
     const beforeStop = mixer.length;
 
     await page.getByRole('button', { name: 'Stopp' }).click();
