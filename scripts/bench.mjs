@@ -1,9 +1,20 @@
-// `npm run bench`: the browser benchmarks in bench/*.bench.ts against a test build and the stand-in.
-import { ensureDependencies, exitWithError, localBin, run } from './bootstrap.mjs';
+// `npm run bench`: the browser benchmarks in bench/*.bench.ts against a test build and the stand-in,
+// then the audits (Lighthouse, initial JavaScript, axe) of scripts/audit.ts.
+import { ensureDependencies, exitWithError, localBin, run, StopRequested } from './bootstrap.mjs';
 
 try {
   await ensureDependencies();
-  await run(localBin('tsx'), ['scripts/bench_runner.ts']);
+  // Both run even when the first fails, so that one run prints every figure.
+  let failure;
+  for (const script of ['scripts/bench_runner.ts', 'scripts/audit.ts']) {
+    try {
+      await run(localBin('tsx'), [script]);
+    } catch (error) {
+      if (error instanceof StopRequested) throw error;
+      failure ??= error;
+    }
+  }
+  if (failure) throw failure;
 } catch (error) {
   exitWithError(error);
 }

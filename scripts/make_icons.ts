@@ -11,6 +11,7 @@ const OUTPUTS = [
   { file: 'icon-192.png', size: 192 },
   { file: 'icon-512.png', size: 512 },
   { file: 'icon-maskable-512.png', size: 512 },
+  { file: 'apple-touch-icon.png', size: 180 },
 ];
 
 const executablePath = findChromium();

@@ -1,9 +1,8 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { audioHandlerProvider, SleepAudioHandler, sleepMediaSessionConfig } from './core/services/media_handler';
 import { silencePreviewWhenLeaving } from './core/services/providers/ambient_preview';
-import { apiKeyOverrides, currentThemeProvider, readApiKeySnapshot, sharedPreferencesProvider } from './core/services/providers/settings';
-import { ProviderContainer } from './core/state';
+import { openAppContainer } from './core/services/providers/app_container';
+import { currentThemeProvider } from './core/services/providers/settings';
 import { toCss, transparent } from './core/theme/color';
 import { NightwellTheme } from './core/theme/sleep_theme';
 import { ensureTemporal } from './core/time/ensure_temporal';
@@ -13,6 +12,7 @@ import { webPlatform } from './platform/web';
 import { Navigator } from './ui/navigator';
 import { ProviderScope, useContainer, useWatch } from './ui/provider_scope';
 import './ui/fonts';
+import './platform/web/service_worker';
 
 /** The root component: the app shell with the home screen at the bottom of the screen stack, and the app's reaction to leaving the foreground. */
 export function Nightwell() {
@@ -65,12 +65,7 @@ export async function main(): Promise<void> {
     // Answers within a moment either way; a normal browser tab always refuses the lock.
     await services.systemChrome.lockPortrait();
     services.systemChrome.setStatusBarStyle({ statusBarColor: transparent, statusBarBrightness: 'dark', statusBarIconBrightness: 'light' });
-    const preferences = await services.openPreferences();
-    const keys = await readApiKeySnapshot(preferences, services.secureStore);
-    const handler = await services.mediaSession.init(() => new SleepAudioHandler(), sleepMediaSessionConfig);
-    const container = new ProviderContainer({
-      overrides: [sharedPreferencesProvider.overrideWithValue(preferences), audioHandlerProvider.overrideWithValue(handler), ...apiKeyOverrides(keys, services.secureStore)],
-    });
+    const container = await openAppContainer(services);
     const root = createRoot(host, {
       // React has already taken the broken tree down; the page must not stay blank.
       onUncaughtError: (error) => {

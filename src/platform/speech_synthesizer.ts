@@ -24,6 +24,16 @@ export interface SpeechSynthesizerHandlers {
   onContinue(): void;
 }
 
+/** Handlers that do nothing: what a client calls before `setHandlers` gives it others. */
+export const noSpeechHandlers: SpeechSynthesizerHandlers = {
+  onStart: () => undefined,
+  onComplete: () => undefined,
+  onError: () => undefined,
+  onCancel: () => undefined,
+  onPause: () => undefined,
+  onContinue: () => undefined,
+};
+
 /**
  * One client of the device speech synthesizer. Several clients share the one synthesizer;
  * each receives only the callbacks of the utterances it started.

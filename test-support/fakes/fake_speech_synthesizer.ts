@@ -1,9 +1,4 @@
-import type {
-  DeviceVoice,
-  SpeechSynthesizerClient,
-  SpeechSynthesizerHandlers,
-  VoiceChoice,
-} from '../../src/platform/speech_synthesizer';
+import { noSpeechHandlers, type DeviceVoice, type SpeechSynthesizerClient, type SpeechSynthesizerHandlers, type VoiceChoice } from '../../src/platform/speech_synthesizer';
 import { ScriptedFailures } from './scripted_failures';
 
 /** One call a client received, with its arguments. */
@@ -17,15 +12,6 @@ export type SpeechCall =
   | { method: 'stop' }
   | { method: 'getVoices' };
 
-const noHandlers: SpeechSynthesizerHandlers = {
-  onStart: () => undefined,
-  onComplete: () => undefined,
-  onError: () => undefined,
-  onCancel: () => undefined,
-  onPause: () => undefined,
-  onContinue: () => undefined,
-};
-
 /**
  * A synthesizer client that records every call. By default it never calls back on its own:
  * the test fires the callbacks with `emit…`. With `utteranceMs` set, each utterance starts at
@@ -38,7 +24,7 @@ export class FakeSpeechClient implements SpeechSynthesizerClient {
   utteranceMs: number | undefined;
   /** Told of every call as it is recorded, for tests that put calls on a timeline. */
   onCall: ((call: SpeechCall) => void) | undefined;
-  #handlers = noHandlers;
+  #handlers = noSpeechHandlers;
   #outstanding = false;
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   readonly #failures = new ScriptedFailures();

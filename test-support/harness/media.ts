@@ -32,8 +32,6 @@ export interface MediaHarness {
 declare global {
   interface Window {
     __media: MediaHarness;
-    /** Filled by the test's init script: the last handler the page set for each action. */
-    __actionHandlers?: Record<string, MediaSessionActionHandler | null>;
   }
 }
 

@@ -1,11 +1,8 @@
-import { audioHandlerProvider, SleepAudioHandler, sleepMediaSessionConfig } from '../../src/core/services/media_handler';
 import { debugLogProvider } from '../../src/core/services/providers/debug_log';
 import { sessionStateProvider } from '../../src/core/services/providers/session_notifier';
-import { apiKeyOverrides, apiKeyProvider, openAiKeyProvider, readApiKeySnapshot, sharedPreferencesProvider } from '../../src/core/services/providers/settings';
-import { ProviderContainer } from '../../src/core/state';
-import { ensureTemporal } from '../../src/core/time/ensure_temporal';
-import { installPlatform, platform } from '../../src/platform';
-import { webPlatform } from '../../src/platform/web';
+import { apiKeyProvider, openAiKeyProvider, sharedPreferencesProvider } from '../../src/core/services/providers/settings';
+import { platform } from '../../src/platform';
+import { startApp } from './app_start';
 import type { StorageDump } from './platform_harness';
 import { dumpStorage } from './storage_dump';
 
@@ -44,20 +41,12 @@ export interface SessionHarness {
 declare global {
   interface Window {
     __session: SessionHarness;
-    /** Filled by the test's init script: the last handler the page set for each action. */
-    __actionHandlers?: Record<string, MediaSessionActionHandler | null>;
   }
 }
 
-await ensureTemporal();
-installPlatform(webPlatform());
+const container = await startApp();
 const services = platform();
-const preferences = await services.openPreferences();
-const keys = await readApiKeySnapshot(preferences, services.secureStore);
-const handler = await services.mediaSession.init(() => new SleepAudioHandler(), sleepMediaSessionConfig);
-const container = new ProviderContainer({
-  overrides: [sharedPreferencesProvider.overrideWithValue(preferences), audioHandlerProvider.overrideWithValue(handler), ...apiKeyOverrides(keys, services.secureStore)],
-});
+const preferences = container.read(sharedPreferencesProvider);
 
 function anchorElement(): HTMLAudioElement {
   const anchor = document.querySelector<HTMLAudioElement>('audio[data-media-anchor]');

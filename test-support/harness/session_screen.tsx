@@ -1,17 +1,10 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { audioHandlerProvider, SleepAudioHandler, sleepMediaSessionConfig } from '../../src/core/services/media_handler';
 import { debugLogProvider } from '../../src/core/services/providers/debug_log';
 import { sessionStateProvider } from '../../src/core/services/providers/session_notifier';
-import { apiKeyOverrides, apiKeyProvider, openAiKeyProvider, readApiKeySnapshot, sharedPreferencesProvider } from '../../src/core/services/providers/settings';
-import { ProviderContainer } from '../../src/core/state';
-import { ensureTemporal } from '../../src/core/time/ensure_temporal';
+import { apiKeyProvider, openAiKeyProvider } from '../../src/core/services/providers/settings';
 import { SessionScreen } from '../../src/features/session/presentation/screens/session_screen';
-import { installPlatform, platform } from '../../src/platform';
-import { webPlatform } from '../../src/platform/web';
-import { fadeTransition, Navigator, useNavigator } from '../../src/ui/navigator';
-import { ProviderScope } from '../../src/ui/provider_scope';
+import { fadeTransition, useNavigator } from '../../src/ui/navigator';
 import '../../src/ui/fonts';
+import { showApp, startApp } from './app_start';
 
 /**
  * The session screen inside the app's real start-up pieces and provider graph, under a
@@ -36,15 +29,7 @@ declare global {
   }
 }
 
-await ensureTemporal();
-installPlatform(webPlatform());
-const services = platform();
-const preferences = await services.openPreferences();
-const keys = await readApiKeySnapshot(preferences, services.secureStore);
-const handler = await services.mediaSession.init(() => new SleepAudioHandler(), sleepMediaSessionConfig);
-const container = new ProviderContainer({
-  overrides: [sharedPreferencesProvider.overrideWithValue(preferences), audioHandlerProvider.overrideWithValue(handler), ...apiKeyOverrides(keys, services.secureStore)],
-});
+const container = await startApp();
 
 function HarnessHome() {
   const navigator = useNavigator();
@@ -74,13 +59,4 @@ window.__sessionScreen = {
   log: () => [...container.read(debugLogProvider)],
 };
 
-const host = document.getElementById('root');
-if (!host) throw new Error('No #root in the harness page');
-createRoot(host).render(
-  <StrictMode>
-    <ProviderScope container={container}>
-      <Navigator home={<HarnessHome />} />
-    </ProviderScope>
-  </StrictMode>,
-);
-document.body.dataset.ready = 'true';
+showApp(container, <HarnessHome />);

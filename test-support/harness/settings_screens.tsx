@@ -1,28 +1,20 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { audioHandlerProvider, SleepAudioHandler, sleepMediaSessionConfig } from '../../src/core/services/media_handler';
 import {
   ambientVolumeProvider,
-  apiKeyOverrides,
   apiKeyProvider,
   currentThemeProvider,
   debugLogProvider,
   highlightSettingProvider,
   openAiKeyProvider,
-  readApiKeySnapshot,
   selectedVoiceProvider,
-  sharedPreferencesProvider,
 } from '../../src/core/services/providers';
 import type { SelectedVoiceJson } from '../../src/core/services/audio_engine/audio_provider';
-import { ProviderContainer } from '../../src/core/state';
 import { SleepTheme, type SleepThemeName } from '../../src/core/theme/sleep_theme';
-import { ensureTemporal } from '../../src/core/time/ensure_temporal';
-import { installPlatform, platform } from '../../src/platform';
-import { webPlatform } from '../../src/platform/web';
+import { platform } from '../../src/platform';
 import { lazyScreen } from '../../src/ui/lazy';
-import { Navigator, useNavigator } from '../../src/ui/navigator';
-import { ProviderScope, useContainer } from '../../src/ui/provider_scope';
+import { useNavigator } from '../../src/ui/navigator';
+import { useContainer } from '../../src/ui/provider_scope';
 import '../../src/ui/fonts';
+import { showApp, startApp } from './app_start';
 import type { StorageDump } from './platform_harness';
 import { dumpStorage } from './storage_dump';
 
@@ -79,15 +71,8 @@ function HarnessHome() {
   );
 }
 
-await ensureTemporal();
-installPlatform(webPlatform());
+const container = await startApp();
 const services = platform();
-const preferences = await services.openPreferences();
-const snapshot = await readApiKeySnapshot(preferences, services.secureStore);
-const handler = await services.mediaSession.init(() => new SleepAudioHandler(), sleepMediaSessionConfig);
-const container = new ProviderContainer({
-  overrides: [sharedPreferencesProvider.overrideWithValue(preferences), audioHandlerProvider.overrideWithValue(handler), ...apiKeyOverrides(snapshot, services.secureStore)],
-});
 
 window.__settings = {
   async keys() {
@@ -112,12 +97,4 @@ window.__settings = {
   storage: dumpStorage,
 };
 
-const host = document.getElementById('root') ?? document.body;
-createRoot(host).render(
-  <StrictMode>
-    <ProviderScope container={container}>
-      <Navigator home={<HarnessHome />} />
-    </ProviderScope>
-  </StrictMode>,
-);
-document.body.dataset.ready = 'true';
+showApp(container, <HarnessHome />);

@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { standInRecords } from '../../test-support/stand_in/client.ts';
-import { installHomeSpeech, openHome, seedApp, spokenTexts, storedPreference, storedStory, type StoredStory } from './support/home_app';
+import { openHome, seedApp, storedPreference, storedStory, type StoredStory } from './support/home_app';
+import { installSpeechStandIn, quickGermanSpeech, spokenTexts } from './support/speech_stand_in';
 
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['clipboard-read', 'clipboard-write'] });
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(installHomeSpeech);
+  await page.addInitScript(installSpeechStandIn, quickGermanSpeech);
 });
 
 function standInUrl(): string {

@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { installHomeSpeech, openHome, recordMixer, seedApp, setVisibility, storedPreference } from './support/home_app';
+import { openHome, recordMixer, seedApp, setVisibility, storedPreference } from './support/home_app';
+import { installSpeechStandIn, quickGermanSpeech } from './support/speech_stand_in';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(installHomeSpeech);
+  await page.addInitScript(installSpeechStandIn, quickGermanSpeech);
 });
 
 const stoppingAll = 'AmbientMixer: Muted or no theme, stopping all.';

@@ -1,20 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { captureActionHandlers, expectAnchorPlaying, invokeAction } from './support/media_session';
 
 const harness = '/test-support/harness/media.html';
 const title = 'Der Mondfuchs und die stille Wiese';
 
 test.beforeEach(async ({ page }) => {
-  // A test cannot press the notification's buttons: keep the handlers the page sets and call them.
-  await page.addInitScript(() => {
-    const handlers: Record<string, MediaSessionActionHandler | null> = {};
-    const session = navigator.mediaSession;
-    const setActionHandler = session.setActionHandler.bind(session);
-    session.setActionHandler = (action, handler) => {
-      setActionHandler(action, handler);
-      handlers[action] = handler;
-    };
-    window.__actionHandlers = handlers;
-  });
+  await page.addInitScript(captureActionHandlers);
   await page.goto(harness);
   await expect(page.locator('body[data-ready]')).toBeAttached();
 });
@@ -25,23 +16,6 @@ const anchor = (page: Page) => page.evaluate(() => window.__media.anchor());
 const session = (page: Page) => page.evaluate(() => window.__media.session());
 const calls = (page: Page) => page.evaluate(() => window.__media.calls());
 
-function invoke(page: Page, action: MediaSessionAction): Promise<void> {
-  return page.evaluate((name) => {
-    const handler = window.__actionHandlers?.[name];
-    if (!handler) throw new Error(`No handler for ${name}`);
-    handler({ action: name });
-  }, action);
-}
-
-/** Waits until the anchor is playing and its time moves on. */
-async function expectAnchorPlaying(page: Page): Promise<void> {
-  const start = (await anchor(page)).currentTime;
-  await expect.poll(async () => {
-    const { paused, currentTime } = await anchor(page);
-    return !paused && currentTime > start;
-  }).toBe(true);
-}
-
 test('a playing story names itself with the app icon, and the anchor loops beneath it', async ({ page, baseURL }) => {
   expect(await session(page)).toEqual({ playbackState: 'none', metadata: null });
   await setActive(page, true, true, { title });
@@ -51,13 +25,13 @@ test('a playing story names itself with the app icon, and the anchor loops benea
     metadata: { title, album: 'Lunavel', artist: '', artwork: [{ src: `${baseURL}/icons/icon-512.png`, sizes: '512x512', type: 'image/png' }] },
   });
   expect((await page.request.get('/icons/icon-512.png')).ok()).toBe(true);
-  await expectAnchorPlaying(page);
+  await expectAnchorPlaying(() => anchor(page));
   expect(await anchor(page)).toMatchObject({ loop: true, src: `${baseURL}/assets/audio/anchor.mp3` });
 });
 
 test('paused, the anchor keeps its place; inactive, it stops and rewinds while the title stays', async ({ page }) => {
   await setActive(page, true, true, { title });
-  await expectAnchorPlaying(page);
+  await expectAnchorPlaying(() => anchor(page));
 
   await setActive(page, true, false);
   expect((await session(page)).playbackState).toBe('paused');
@@ -75,21 +49,21 @@ test('paused, the anchor keeps its place; inactive, it stops and rewinds while t
 
 test('every notification command reaches the session, and the anchor follows its answer', async ({ page }) => {
   await setActive(page, true, true, { title });
-  await expectAnchorPlaying(page);
+  await expectAnchorPlaying(() => anchor(page));
   const registered = await page.evaluate(() => Object.entries(window.__actionHandlers ?? {}).filter(([, handler]) => handler).map(([action]) => action));
   expect(registered.sort()).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'stop']);
 
-  await invoke(page, 'pause');
+  await invokeAction(page, 'pause');
   await expect.poll(() => session(page)).toMatchObject({ playbackState: 'paused' });
   expect((await anchor(page)).paused).toBe(true);
 
-  await invoke(page, 'play');
+  await invokeAction(page, 'play');
   await expect.poll(() => session(page)).toMatchObject({ playbackState: 'playing' });
-  await expectAnchorPlaying(page);
+  await expectAnchorPlaying(() => anchor(page));
 
-  await invoke(page, 'previoustrack');
-  await invoke(page, 'nexttrack');
-  await invoke(page, 'stop');
+  await invokeAction(page, 'previoustrack');
+  await invokeAction(page, 'nexttrack');
+  await invokeAction(page, 'stop');
   await expect.poll(() => session(page)).toMatchObject({ playbackState: 'none' });
   expect(await anchor(page)).toMatchObject({ paused: true, currentTime: 0 });
   expect(await calls(page)).toEqual(['pause', 'play', 'skip(-1)', 'skip(1)', 'stop']);
@@ -97,7 +71,7 @@ test('every notification command reaches the session, and the anchor follows its
 
 test('the browser pausing the anchor pauses the session; the session’s own changes are never reported', async ({ page }) => {
   await setActive(page, true, true, { title });
-  await expectAnchorPlaying(page);
+  await expectAnchorPlaying(() => anchor(page));
   // A pause that a play overtakes within the same task is the session's own.
   await page.evaluate(() => {
     window.__media.setActive(true, false);

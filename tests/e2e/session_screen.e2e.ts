@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { resetStandIn, standInRecords } from '../../test-support/stand_in/client.ts';
 import { openHome, recordMixer, seedApp } from './support/home_app.ts';
-import { installSpeechStandIn } from './support/session_screen_speech.ts';
+import { germanDeviceVoice, installSpeechStandIn } from './support/speech_stand_in.ts';
 
 const harness = '/test-support/harness/session_screen.html';
 
@@ -43,7 +43,7 @@ const state = (page: Page) => page.evaluate(() => window.__sessionScreen.state()
 async function openSession(page: Page, key: string, sentenceMs = holdSentence): Promise<void> {
   await resetStandIn(standInUrl(), key);
   watchErrors(page);
-  await page.addInitScript(installSpeechStandIn, { sentenceMs });
+  await page.addInitScript(installSpeechStandIn, { voices: [germanDeviceVoice], sentenceMs });
   await page.goto(harness);
   await expect(page.locator('body[data-ready]')).toBeAttached();
   await page.evaluate((anthropic) => {
@@ -134,7 +134,7 @@ test.describe('opened from the home screen', () => {
     await resetStandIn(standInUrl(), key);
     watchErrors(page);
     const mixer = recordMixer(page);
-    await page.addInitScript(installSpeechStandIn, { sentenceMs: holdSentence });
+    await page.addInitScript(installSpeechStandIn, { voices: [germanDeviceVoice], sentenceMs: holdSentence });
     await seedApp(page, { anthropicKey: key });
     await openHome(page);
     return mixer;

@@ -1,44 +1,8 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { installSpeechStandIn, type StandInVoice } from './support/speech_stand_in';
 
 const HARNESS = '/test-support/harness/speech.html';
-
-interface StandInVoice {
-  name: string;
-  lang: string;
-  localService: boolean;
-  default: boolean;
-  voiceURI: string;
-}
-
-/** What the stand-in saw of each utterance handed to `speak`. */
-interface SpokenUtterance {
-  text: string;
-  lang: string;
-  voice: string | null;
-  rate: number;
-  pitch: number;
-  volume: number;
-}
-
-/** The test's handle on the scripted `speechSynthesis`. */
-interface StandInControl {
-  spoken: SpokenUtterance[];
-  /** Every call the page made on `speechSynthesis`, by method name. */
-  calls: string[];
-  /** Ends the utterance being spoken normally; the next queued one starts. */
-  finish(): void;
-  /** Ends the utterance being spoken with an error of this code. */
-  fail(error: string): void;
-  /** Publishes the voice list and sends `voiceschanged`. */
-  listVoices(): void;
-}
-
-declare global {
-  interface Window {
-    __standIn: StandInControl;
-  }
-}
 
 const voices: StandInVoice[] = [
   { name: 'Google Deutsch', lang: 'de-DE', localService: false, default: true, voiceURI: 'Google Deutsch' },
@@ -46,94 +10,6 @@ const voices: StandInVoice[] = [
   { name: 'German espeak-ng', lang: 'de', localService: true, default: false, voiceURI: 'German espeak-ng' },
   { name: 'German+anika espeak-ng', lang: 'de', localService: true, default: false, voiceURI: 'German+anika espeak-ng' },
 ];
-
-/**
- * Replaces the page's `speechSynthesis` and `SpeechSynthesisUtterance` before any script runs:
- * one utterance speaks at a time, the test ends it, and `cancel()` ends the speaking one with
- * "interrupted" and the queued ones with "canceled" a moment later, as Chromium does.
- */
-function installSpeechStandIn({ voices: all, listedAtLoad }: { voices: StandInVoice[]; listedAtLoad: boolean }): void {
-  type Handler = ((event: { error?: string }) => void) | null;
-  class StandInUtterance {
-    lang = '';
-    voice: StandInVoice | null = null;
-    rate = 1;
-    pitch = 1;
-    volume = 1;
-    onstart: Handler = null;
-    onend: Handler = null;
-    onerror: Handler = null;
-    onpause: Handler = null;
-    onresume: Handler = null;
-    constructor(readonly text: string) {}
-  }
-  const queue: StandInUtterance[] = [];
-  let speaking: StandInUtterance | undefined;
-  let listed = listedAtLoad ? all : [];
-  const spoken: SpokenUtterance[] = [];
-  const calls: string[] = [];
-  const later = (run: () => void): void => {
-    setTimeout(run, 0);
-  };
-  const startNext = (): void => {
-    if (speaking) return;
-    speaking = queue.shift();
-    const utterance = speaking;
-    if (utterance) later(() => utterance.onstart?.({}));
-  };
-  const synthesis = Object.assign(new EventTarget(), {
-    speaking: false,
-    pending: false,
-    paused: false,
-    getVoices: () => [...listed],
-    speak(utterance: StandInUtterance) {
-      calls.push('speak');
-      const { text, lang, rate, pitch, volume } = utterance;
-      spoken.push({ text, lang, voice: utterance.voice?.name ?? null, rate, pitch, volume });
-      queue.push(utterance);
-      startNext();
-    },
-    cancel() {
-      calls.push('cancel');
-      const cut = speaking;
-      speaking = undefined;
-      const dropped = queue.splice(0);
-      later(() => {
-        cut?.onerror?.({ error: 'interrupted' });
-        for (const utterance of dropped) utterance.onerror?.({ error: 'canceled' });
-      });
-    },
-    pause() {
-      calls.push('pause');
-    },
-    resume() {
-      calls.push('resume');
-    },
-  });
-  const end = (report: (utterance: StandInUtterance) => void): void => {
-    const utterance = speaking;
-    speaking = undefined;
-    if (utterance) report(utterance);
-    startNext();
-  };
-  const control: StandInControl = {
-    spoken,
-    calls,
-    finish: () => {
-      end((utterance) => utterance.onend?.({}));
-    },
-    fail: (error) => {
-      end((utterance) => utterance.onerror?.({ error }));
-    },
-    listVoices: () => {
-      listed = all;
-      synthesis.dispatchEvent(new Event('voiceschanged'));
-    },
-  };
-  Object.defineProperty(window, 'speechSynthesis', { value: synthesis, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: StandInUtterance, configurable: true, writable: true });
-  Object.defineProperty(window, '__standIn', { value: control });
-}
 
 async function openHarness(page: Page, { listedAtLoad = true } = {}): Promise<void> {
   await page.addInitScript(installSpeechStandIn, { voices, listedAtLoad });
@@ -151,11 +27,11 @@ test('each client receives the callbacks of its own utterances only', async ({ p
   });
   await expect.poll(() => events(page)).toEqual(['a start']);
   await page.evaluate(() => {
-    window.__standIn.finish();
+    window.__speechStandIn.finish();
   });
   await expect.poll(() => events(page)).toEqual(['a start', 'a complete', 'b start']);
   await page.evaluate(() => {
-    window.__standIn.fail('synthesis-failed');
+    window.__speechStandIn.fail('synthesis-failed');
   });
   await expect.poll(() => events(page)).toEqual(['a start', 'a complete', 'b start', 'b error synthesis-failed']);
 });
@@ -168,14 +44,14 @@ test('a stop is reported as a cancel, never as an error, and leaves other client
   });
   await expect.poll(() => events(page)).toEqual(['a start']);
   await page.evaluate(() => window.__speech.client('c').stop());
-  expect(await page.evaluate(() => window.__standIn.calls)).toEqual(['speak', 'speak']);
+  expect(await page.evaluate(() => window.__speechStandIn.calls)).toEqual(['speak', 'speak']);
 
   await page.evaluate(() => window.__speech.client('a').stop());
   // The stand-in sends "interrupted" and "canceled" a moment later; both must read as cancels.
   await expect.poll(() => events(page)).toEqual(['a start', 'a cancel', 'b cancel']);
   await page.waitForTimeout(100);
   expect(await events(page)).toEqual(['a start', 'a cancel', 'b cancel']);
-  expect(await page.evaluate(() => window.__standIn.calls)).toEqual(['speak', 'speak', 'cancel']);
+  expect(await page.evaluate(() => window.__speechStandIn.calls)).toEqual(['speak', 'speak', 'cancel']);
 });
 
 test('the app rate is doubled for the browser, pitch and volume pass through, and the language is set with a voice', async ({ page }) => {
@@ -191,7 +67,7 @@ test('the app rate is doubled for the browser, pitch and volume pass through, an
     await tts.speak('Mit gewählter Stimme.');
     await tts.setVoice({ name: 'Nicht installiert', locale: 'de-DE' });
     await tts.speak('Mit fehlender Stimme.');
-    return window.__standIn.spoken;
+    return window.__speechStandIn.heard;
   });
   const settings = { lang: 'de-DE', rate: 0.84, pitch: 0.95, volume: 0.9 };
   expect(spoken).toEqual([
@@ -200,7 +76,7 @@ test('the app rate is doubled for the browser, pitch and volume pass through, an
     { text: 'Mit gewählter Stimme.', voice: 'German+anika espeak-ng', ...settings },
     { text: 'Mit fehlender Stimme.', voice: 'German espeak-ng', ...settings },
   ]);
-  expect(await page.evaluate(() => window.__standIn.calls)).not.toContain('pause');
+  expect(await page.evaluate(() => window.__speechStandIn.calls)).not.toContain('pause');
 });
 
 test('the voice list waits for voiceschanged when it starts empty', async ({ page }) => {
@@ -208,7 +84,7 @@ test('the voice list waits for voiceschanged when it starts empty', async ({ pag
   const listed = page.evaluate(() => window.__speech.client('a').getVoices());
   await page.waitForTimeout(300);
   await page.evaluate(() => {
-    window.__standIn.listVoices();
+    window.__speechStandIn.listVoices();
   });
   expect(await listed).toEqual(voices.map(({ name, lang, localService }) => ({ name, locale: lang, localService: String(localService) })));
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { installVoiceStandIn, standInVoice, type StandInVoice } from './support/voice_selection_speech';
+import { installSpeechStandIn, standInVoice, type StandInVoice } from './support/speech_stand_in';
 
 const harness = '/test-support/harness/settings_screens.html';
 
@@ -24,7 +24,7 @@ const germanVoices: StandInVoice[] = [
 test.use({ viewport: { width: 390, height: 844 } });
 
 async function openVoiceSelection(page: Page, { voices = germanVoices, failVoices = false, openAiKey = '' } = {}): Promise<void> {
-  await page.addInitScript(installVoiceStandIn, { voices, failVoices });
+  await page.addInitScript(installSpeechStandIn, { voices, failVoices });
   await page.goto(harness);
   await expect(page.locator('body[data-ready]')).toBeAttached();
   if (openAiKey) await page.evaluate((key) => window.__settings.setOpenAiKey(key), openAiKey);
@@ -33,7 +33,7 @@ async function openVoiceSelection(page: Page, { voices = germanVoices, failVoice
   await expect(page.getByRole('heading', { name: 'Stimme wählen' })).toBeVisible();
 }
 
-const heard = (page: Page) => page.evaluate(() => window.__voiceStandIn.heard.map(({ text, voice, lang, rate, pitch }) => ({ text, voice, lang, rate, pitch })));
+const heard = (page: Page) => page.evaluate(() => window.__speechStandIn.heard.map(({ text, voice, lang, rate, pitch }) => ({ text, voice, lang, rate, pitch })));
 const tile = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const deviceVoices = (page: Page) => page.getByRole('list', { name: 'SYSTEM STIMMEN' }).getByRole('button');
 const spinnerIn = (page: Page, label: string) => tile(page, label).getByRole('progressbar');
@@ -95,7 +95,7 @@ test('a device voice plays a sample at once; a second tap stops it and the voice
 
   await voice.click();
   await expect(spinnerIn(page, 'Weiblich 2')).toBeHidden();
-  expect(await page.evaluate(() => window.__voiceStandIn.speaking())).toBe(false);
+  expect(await page.evaluate(() => window.__speechStandIn.speaking())).toBe(false);
   await expect(voice).toHaveAttribute('aria-pressed', 'true');
   expect(await heard(page)).toHaveLength(1);
 });
@@ -114,7 +114,7 @@ test('another device voice cuts the playing sample off and plays its own; the sp
   expect((await heard(page)).map((utterance) => utterance.voice)).toEqual(['Google Deutsch female 2', 'Österreich Male']);
 
   await page.evaluate(() => {
-    window.__voiceStandIn.finish();
+    window.__speechStandIn.finish();
   });
   await expect(spinnerIn(page, 'Männlich')).toBeHidden();
 });

@@ -1,10 +1,4 @@
-import type {
-  CreateSpeechSynthesizer,
-  DeviceVoice,
-  SpeechSynthesizerClient,
-  SpeechSynthesizerHandlers,
-  VoiceChoice,
-} from '../speech_synthesizer';
+import { noSpeechHandlers, type CreateSpeechSynthesizer, type DeviceVoice, type SpeechSynthesizerClient, type SpeechSynthesizerHandlers, type VoiceChoice } from '../speech_synthesizer';
 
 /** Some browsers never send `voiceschanged`; after this long the list counts as empty. */
 const voiceListWaitMs = 5000;
@@ -14,15 +8,6 @@ interface SpeechApi {
   synthesis: SpeechSynthesis;
   Utterance: typeof SpeechSynthesisUtterance;
 }
-
-const noHandlers: SpeechSynthesizerHandlers = {
-  onStart: () => undefined,
-  onComplete: () => undefined,
-  onError: () => undefined,
-  onCancel: () => undefined,
-  onPause: () => undefined,
-  onContinue: () => undefined,
-};
 
 /** What the one `speechSynthesis` of the page holds for all its clients. */
 class SharedSynthesis {
@@ -58,7 +43,7 @@ class WebSpeechClient implements SpeechSynthesizerClient {
   #pitch = 1;
   #volume = 1;
   #voice: VoiceChoice | undefined;
-  #handlers = noHandlers;
+  #handlers = noSpeechHandlers;
   // Held until each ends: a garbage-collected utterance never fires its end event.
   readonly #live = new Set<SpeechSynthesisUtterance>();
   /** Bumped by `stop`, so that a `speak` still waiting for the voice list drops its text. */

@@ -1,4 +1,4 @@
-import type { BroadcastStream } from '../../async/broadcast_stream';
+import { BroadcastStreamController, type BroadcastStream } from '../../async/broadcast_stream';
 
 /** The state of speech output as a provider reports it. */
 export const TtsState = {
@@ -71,10 +71,19 @@ export type LogLine = (message: string) => void;
  * `speak` completes when that reading has ended (exhausted, stopped or failed).
  */
 export abstract class AudioProvider {
+  readonly #stateController = new BroadcastStreamController<TtsState>();
+  readonly #indexController = new BroadcastStreamController<number>();
+
   /** Every state change. */
-  abstract get stateStream(): BroadcastStream<TtsState>;
+  get stateStream(): BroadcastStream<TtsState> {
+    return this.#stateController.stream;
+  }
+
   /** The index of each sentence as it becomes the current one. */
-  abstract get sentenceIndexStream(): BroadcastStream<number>;
+  get sentenceIndexStream(): BroadcastStream<number> {
+    return this.#indexController.stream;
+  }
+
   /** The index last made current; 0 before any reading. */
   abstract get currentSentenceIndex(): number;
   /** Prepares the synthesizer or player; called before every `speak`. */
@@ -93,4 +102,20 @@ export abstract class AudioProvider {
   abstract updateSentences(sentences: readonly string[]): void;
   /** Ends any reading, releases the synthesizer or player and closes both streams. */
   abstract dispose(): void;
+
+  /** Tells the state's listeners; once the streams are closed, nobody is left to tell. */
+  protected reportState(state: TtsState): void {
+    if (!this.#stateController.isClosed) this.#stateController.add(state);
+  }
+
+  /** Tells the index's listeners; once the streams are closed, nobody is left to tell. */
+  protected reportIndex(index: number): void {
+    if (!this.#indexController.isClosed) this.#indexController.add(index);
+  }
+
+  /** Ends both streams for their listeners; part of every `dispose`. */
+  protected closeStreams(): void {
+    void this.#stateController.close();
+    void this.#indexController.close();
+  }
 }

@@ -1,4 +1,4 @@
-import { BroadcastStreamController, type BroadcastStream } from '../../async/broadcast_stream';
+import { Signal } from '../../async/signal';
 import { ServiceException } from '../../models/service_exception';
 import { mixingMediaAudioContext, platform, type AudioPlayer, type PlayerState } from '../../../platform';
 import { AudioCacheService, cloudSpeechSpeed } from '../audio_cache_service';
@@ -28,22 +28,6 @@ interface Chunk {
 /** A chunk with its audio: one part, or several for a sentence longer than the service accepts, played in turn. */
 interface FetchedChunk extends Chunk {
   readonly parts: readonly Uint8Array[];
-}
-
-/** A one-shot completion signal; completing it again is harmless. */
-class Signal {
-  readonly promise: Promise<void>;
-  #resolve: () => void = () => undefined;
-
-  constructor() {
-    this.promise = new Promise((resolve) => {
-      this.#resolve = resolve;
-    });
-  }
-
-  complete(): void {
-    this.#resolve();
-  }
 }
 
 /** Wakes every waiting step of the reading, so that each checks again whether and how to go on. */
@@ -91,8 +75,6 @@ export class OpenAiAudioProvider extends AudioProvider {
   private _currentIndex = 0;
   private _isStopped = false;
   private _sentences: readonly string[] = [];
-  private readonly _stateController = new BroadcastStreamController<TtsState>();
-  private readonly _indexController = new BroadcastStreamController<number>();
   private _isPaused = false;
   /** The newest reading's number; a reading whose number is older does nothing more. */
   private _generation = 0;
@@ -106,14 +88,6 @@ export class OpenAiAudioProvider extends AudioProvider {
     this._selectedVoice = selectedVoice;
     this._apiKey = apiKey;
     this._log = log;
-  }
-
-  override get stateStream(): BroadcastStream<TtsState> {
-    return this._stateController.stream;
-  }
-
-  override get sentenceIndexStream(): BroadcastStream<number> {
-    return this._indexController.stream;
   }
 
   override get currentSentenceIndex(): number {
@@ -131,7 +105,7 @@ export class OpenAiAudioProvider extends AudioProvider {
 
   override async speak(sentences: readonly string[], startIndex: number): Promise<void> {
     if (this._apiKey === '') {
-      this._report(TtsState.error);
+      this.reportState(TtsState.error);
       return;
     }
     // A reading that was still running ends quietly; so does the `speak` waiting for it.
@@ -151,14 +125,14 @@ export class OpenAiAudioProvider extends AudioProvider {
     this._isPaused = true;
     this._alarm.ring();
     await this._player.pause();
-    this._report(TtsState.paused);
+    this.reportState(TtsState.paused);
   }
 
   override async resume(): Promise<void> {
     if (!this._isPaused) return;
     await this._player.resume();
     this._isPaused = false;
-    this._report(TtsState.playing);
+    this.reportState(TtsState.playing);
     this._alarm.ring();
   }
 
@@ -166,7 +140,7 @@ export class OpenAiAudioProvider extends AudioProvider {
     this._isStopped = true;
     this._alarm.ring();
     await this._player.stop();
-    this._report(TtsState.stopped);
+    this.reportState(TtsState.stopped);
   }
 
   override async skipTo(index: number): Promise<void> {
@@ -181,7 +155,7 @@ export class OpenAiAudioProvider extends AudioProvider {
     // Read again after the wait: a stop may have come meanwhile.
     const stopped = (): boolean => this._isStopped;
     // A paused reading stays paused: the new one fetches and plays the target on resume.
-    if (!this._isPaused && !stopped()) this._report(TtsState.stopped);
+    if (!this._isPaused && !stopped()) this.reportState(TtsState.stopped);
     if (this._readingDone !== reading) return;
     // A stop ends the reading, which the replaced one no longer does.
     if (stopped()) reading.complete();
@@ -198,8 +172,7 @@ export class OpenAiAudioProvider extends AudioProvider {
     this._generation++;
     this._alarm.ring();
     this._player.release().catch(() => undefined);
-    void this._stateController.close();
-    void this._indexController.close();
+    this.closeStreams();
     this._readingDone?.complete();
   }
 
@@ -220,7 +193,7 @@ export class OpenAiAudioProvider extends AudioProvider {
     try {
       await this._unpaused(live);
       if (!isCurrent()) return;
-      if (!this._isStopped) this._report(TtsState.loading);
+      if (!this._isStopped) this.reportState(TtsState.loading);
       while (isCurrent() && !this._isStopped && (start < this._sentences.length || next)) {
         await this._unpaused(live);
         if (!live()) continue;
@@ -252,11 +225,11 @@ export class OpenAiAudioProvider extends AudioProvider {
           await this._sleep(moreSentencesWaitMs, live);
         }
       }
-      if (isCurrent() && !this._isStopped) this._report(TtsState.idle);
+      if (isCurrent() && !this._isStopped) this.reportState(TtsState.idle);
     } catch (error) {
       if (!isCurrent()) return;
       this._log(`OpenAITTS: Error in speak loop: ${String(error)}`);
-      if (!this._isStopped) this._report(TtsState.error);
+      if (!this._isStopped) this.reportState(TtsState.error);
     }
   }
 
@@ -265,7 +238,7 @@ export class OpenAiAudioProvider extends AudioProvider {
     for (const [part, bytes] of chunk.parts.entries()) {
       await this._unpaused(live);
       if (!live()) return;
-      this._report(TtsState.playing);
+      this.reportState(TtsState.playing);
       try {
         await this._player.stop();
         await this._sleep(waitBeforePlayMs, live);
@@ -295,7 +268,7 @@ export class OpenAiAudioProvider extends AudioProvider {
       await this._unpaused(live);
       if (!live()) return;
       this._currentIndex = index;
-      this._reportIndex(index);
+      this.reportIndex(index);
       if (position === chunk.indices.length - 1) break;
       const share = total === 0 ? 1 / chunk.indices.length : (chunk.texts[position] ?? '').length / total;
       await this._heldSleep(Math.round(durationMs * share), live);
@@ -391,14 +364,6 @@ export class OpenAiAudioProvider extends AudioProvider {
       await this._alarm.next(remaining);
       remaining -= Date.now() - began;
     }
-  }
-
-  private _report(state: TtsState): void {
-    if (!this._stateController.isClosed) this._stateController.add(state);
-  }
-
-  private _reportIndex(index: number): void {
-    if (!this._indexController.isClosed) this._indexController.add(index);
   }
 }
 

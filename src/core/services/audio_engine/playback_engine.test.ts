@@ -8,10 +8,9 @@ import { PlaybackEngine, type AmbientDucking } from './playback_engine';
 
 const story = 'Der Mond geht auf. Die Eule ruft leise. Alles ist still.';
 
-/** An engine over the fake synthesizer whose relayed events and mixer calls land in one list. */
-function setUp({ voice, mixer }: { voice?: SelectedVoice; mixer?: Partial<AmbientDucking> } = {}) {
-  const events: string[] = [];
-  const ducking: AmbientDucking = {
+/** A mixer that notes each duck and unduck in `events`. */
+function recordingDucking(events: string[]): AmbientDucking {
+  return {
     ducForTts: () => {
       events.push('duc');
       return Promise.resolve();
@@ -20,8 +19,13 @@ function setUp({ voice, mixer }: { voice?: SelectedVoice; mixer?: Partial<Ambien
       events.push('unduc');
       return Promise.resolve();
     },
-    ...mixer,
   };
+}
+
+/** An engine over the fake synthesizer whose relayed events and mixer calls land in one list. */
+function setUp({ voice, mixer }: { voice?: SelectedVoice; mixer?: Partial<AmbientDucking> } = {}) {
+  const events: string[] = [];
+  const ducking: AmbientDucking = { ...recordingDucking(events), ...mixer };
   const container = new ProviderContainer();
   const engine = new PlaybackEngine(ducking, '', container, voice);
   const tts: FakeSpeechClient = installedFakes().speech.lastClient;
@@ -136,17 +140,7 @@ describe('PlaybackEngine', () => {
     const fakes = installedFakes();
     fakes.http.handler = () => fakeResponse(200, 'mp3');
     const events: string[] = [];
-    const mixer: AmbientDucking = {
-      ducForTts: () => {
-        events.push('duc');
-        return Promise.resolve();
-      },
-      unducForTts: () => {
-        events.push('unduc');
-        return Promise.resolve();
-      },
-    };
-    const engine = new PlaybackEngine(mixer, openAiKey, new ProviderContainer(), new SelectedVoice('nova', 'Nova', TtsProvider.openai));
+    const engine = new PlaybackEngine(recordingDucking(events), openAiKey, new ProviderContainer(), new SelectedVoice('nova', 'Nova', TtsProvider.openai));
     engine.stateStream.listen((state) => events.push(state));
     engine.sentenceIndexStream.listen((index) => events.push(`#${index}`));
     let ended = false;

@@ -1,4 +1,4 @@
-import { BroadcastStreamController, type BroadcastStream } from '../../async/broadcast_stream';
+import { Signal } from '../../async/signal';
 import { platform, type SpeechSynthesizerClient } from '../../../platform';
 import { AudioProvider, TtsState, type LogLine, type SelectedVoice } from './audio_provider';
 
@@ -7,22 +7,6 @@ const timeoutPerWordMs = 800;
 const timeoutBaseMs = 3000;
 const moreSentencesWaitMs = 2000;
 const moreSentencesMaxWaits = 30;
-
-/** A one-shot completion signal; completing it again is harmless. */
-class Signal {
-  readonly promise: Promise<void>;
-  #resolve: () => void = () => undefined;
-
-  constructor() {
-    this.promise = new Promise((resolve) => {
-      this.#resolve = resolve;
-    });
-  }
-
-  complete(): void {
-    this.#resolve();
-  }
-}
 
 /** The reading's current timed wait; `between` is the pause between two sentences. */
 interface Sleeper {
@@ -48,8 +32,6 @@ export class SystemAudioProvider extends AudioProvider {
   private _skipTarget: number | undefined;
   private _sentenceDone: Signal | undefined;
   private _sentences: readonly string[] = [];
-  private readonly _stateController = new BroadcastStreamController<TtsState>();
-  private readonly _indexController = new BroadcastStreamController<number>();
   /** The running reading's identity; a newer `speak` replaces it and the older one ends quietly. */
   private _reading: object | undefined;
   private _isPaused = false;
@@ -68,14 +50,6 @@ export class SystemAudioProvider extends AudioProvider {
     this._log = log;
   }
 
-  override get stateStream(): BroadcastStream<TtsState> {
-    return this._stateController.stream;
-  }
-
-  override get sentenceIndexStream(): BroadcastStream<number> {
-    return this._indexController.stream;
-  }
-
   override get currentSentenceIndex(): number {
     return this._currentIndex;
   }
@@ -89,7 +63,7 @@ export class SystemAudioProvider extends AudioProvider {
     this._tts.setHandlers({
       onStart: () => {
         this._log('SystemTTS: Start');
-        this._report(TtsState.playing);
+        this.reportState(TtsState.playing);
       },
       onComplete: () => {
         this._log('SystemTTS: Complete');
@@ -97,7 +71,7 @@ export class SystemAudioProvider extends AudioProvider {
       },
       onError: (message) => {
         this._log(`SystemTTS: Error ${message}`);
-        this._report(TtsState.error);
+        this.reportState(TtsState.error);
         this._sentenceDone?.complete();
       },
       onCancel: () => {
@@ -105,10 +79,10 @@ export class SystemAudioProvider extends AudioProvider {
         this._sentenceDone?.complete();
       },
       onPause: () => {
-        this._report(TtsState.paused);
+        this.reportState(TtsState.paused);
       },
       onContinue: () => {
-        this._report(TtsState.playing);
+        this.reportState(TtsState.playing);
       },
     });
   }
@@ -122,11 +96,11 @@ export class SystemAudioProvider extends AudioProvider {
     this._skipTarget = undefined;
     this._isPaused = false;
     this._isWaitingForMore = false;
-    this._report(TtsState.playing);
+    this.reportState(TtsState.playing);
     try {
       await this._read(reading, Math.max(0, startIndex));
       // The natural end; a stop reports for itself, a replaced reading ends quietly.
-      if (this._isLive(reading)) this._report(TtsState.stopped);
+      if (this._isLive(reading)) this.reportState(TtsState.stopped);
     } finally {
       if (this._reading === reading) {
         this._reading = undefined;
@@ -152,7 +126,7 @@ export class SystemAudioProvider extends AudioProvider {
         continue;
       }
       this._currentIndex = i;
-      this._reportIndex(i);
+      this.reportIndex(i);
       const pauses = this._pauseCount;
       if (!atOnce && i > startIndex) {
         await this._sleep('between', pauseBetweenSentencesMs);
@@ -194,7 +168,7 @@ export class SystemAudioProvider extends AudioProvider {
   override async pause(): Promise<void> {
     this._isPaused = true;
     this._pauseCount += 1;
-    this._report(TtsState.paused);
+    this.reportState(TtsState.paused);
     if (this._sleeper?.kind === 'between') this._sleeper.wake();
     await this._tts.stop();
     this._sentenceDone?.complete();
@@ -204,7 +178,7 @@ export class SystemAudioProvider extends AudioProvider {
     if (!this._isPaused) return;
     this._isPaused = false;
     if (!this._reading) return;
-    this._report(TtsState.playing);
+    this.reportState(TtsState.playing);
     if (this._isWaitingForMore) return;
     const handedOver = new Signal();
     this._resumeHandedOver = handedOver;
@@ -215,7 +189,7 @@ export class SystemAudioProvider extends AudioProvider {
   override async stop(): Promise<void> {
     this._isStopped = true;
     await this._tts.stop();
-    this._report(TtsState.stopped);
+    this.reportState(TtsState.stopped);
     this._wakeReading();
   }
 
@@ -244,8 +218,7 @@ export class SystemAudioProvider extends AudioProvider {
     this._isStopped = true;
     this._wakeReading();
     this._tts.stop().catch(() => undefined);
-    void this._stateController.close();
-    void this._indexController.close();
+    this.closeStreams();
   }
 
   /** Lets a running reading see that it has been stopped or replaced, wherever it waits. */
@@ -297,14 +270,6 @@ export class SystemAudioProvider extends AudioProvider {
 
   private _clampIndex(index: number): number {
     return Math.max(0, Math.min(index, this._sentences.length - 1));
-  }
-
-  private _report(state: TtsState): void {
-    if (!this._stateController.isClosed) this._stateController.add(state);
-  }
-
-  private _reportIndex(index: number): void {
-    if (!this._indexController.isClosed) this._indexController.add(index);
   }
 }
 

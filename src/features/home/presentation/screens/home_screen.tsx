@@ -26,6 +26,7 @@ import { fadeTransition, pageTransition, useNavigator, type NavigatorApi } from 
 import { useContainer, useListen, useRead, useWatch } from '../../../../ui/provider_scope';
 import { useSnackBar } from '../../../../ui/snack_bar';
 import { AnimatedSleepBackground } from '../../../session/presentation/widgets/animated_background';
+import { MuteButton } from '../../../session/presentation/widgets/mute_button';
 import { accentStyle } from '../widgets/accent_style';
 import { DurationPicker } from '../widgets/duration_picker';
 import { ThemeCard } from '../widgets/theme_card';
@@ -75,8 +76,6 @@ function Spinner({ size, stroke, color }: { size: number; stroke: number; color:
 
 const _NightwellBar = function NightwellBar({ theme }: { theme: SleepTheme }) {
   const navigator = useNavigator();
-  const muted = useWatch(isMutedProvider);
-  const mute = useRead(isMutedProvider.notifier);
   const greeting = greetingForHour(platform().clock.now().hour);
   return (
     <header className={styles.appBar}>
@@ -85,17 +84,7 @@ const _NightwellBar = function NightwellBar({ theme }: { theme: SleepTheme }) {
         <h1 className={styles.appName}>Lunavel.</h1>
       </div>
       <div className={styles.appBarActions}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Stummschalten"
-          aria-pressed={muted}
-          onClick={() => {
-            mute.toggle();
-          }}
-        >
-          {muted ? <Icon glyph={Symbols.volume_off_fill} color={toCss(theme.accentColor)} /> : <Icon glyph={Symbols.volume_up_fill} color={toCss(NightwellTheme.textSecondary)} />}
-        </button>
+        <MuteButton theme={theme} className={styles.iconButton} iconSize={24} />
         <button
           type="button"
           className={styles.iconButton}

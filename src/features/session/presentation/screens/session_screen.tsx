@@ -3,7 +3,6 @@ import type { StoryRecord } from '../../../../core/models/content_models';
 import {
   currentThemeProvider,
   highlightSettingProvider,
-  isMutedProvider,
   lyricsVisibleProvider,
   sessionStateProvider,
   SessionStatus,
@@ -21,6 +20,7 @@ import { useNavigator, type NavigatorApi } from '../../../../ui/navigator';
 import { useContainer, useRead, useWatch } from '../../../../ui/provider_scope';
 import { AnimatedSleepBackground } from '../widgets/animated_background';
 import { BreathingOrb } from '../widgets/breathing_orb';
+import { MuteButton } from '../widgets/mute_button';
 import styles from './session_screen.module.css';
 
 const SettingsScreen = lazyScreen(() => import('../../../settings/presentation/screens/settings_screen').then((m) => m.SettingsScreen));
@@ -254,24 +254,6 @@ function _ControlButton({ glyph, label, diameter, primary = false, pressed, icon
   );
 }
 
-const _MuteButton = function MuteButton({ theme }: { theme: SleepTheme }) {
-  const muted = useWatch(isMutedProvider);
-  const notifier = useRead(isMutedProvider.notifier);
-  return (
-    <button
-      type="button"
-      className={styles.iconButton}
-      aria-label="Stummschalten"
-      aria-pressed={muted}
-      onClick={() => {
-        notifier.toggle();
-      }}
-    >
-      <Icon glyph={muted ? Symbols.volume_off_fill : Symbols.volume_up_fill} size={22} color={muted ? toCss(theme.accentColor) : toCss(NightwellTheme.textSecondary)} />
-    </button>
-  );
-}
-
 const _TimerButton = function TimerButton({ theme, navigator }: { theme: SleepTheme; navigator: NavigatorApi }) {
   const remaining = useWatch(sleepTimerProvider);
   const notifier = useRead(sleepTimerProvider.notifier);
@@ -451,7 +433,7 @@ export function SessionScreen({ record }: { record?: StoryRecord }) {
               <span className={styles.emoji} aria-hidden="true">
                 {theme.emoji}
               </span>
-              <_MuteButton theme={theme} />
+              <MuteButton theme={theme} className={styles.iconButton} iconSize={22} />
               <_TimerButton theme={theme} navigator={navigator} />
             </div>
             <div className={styles.spacerWide} />

@@ -18,7 +18,7 @@ import { Icon, Symbols, type Glyph } from '../../../../ui/icons';
 import { lazyScreen } from '../../../../ui/lazy';
 import { pageTransition, useNavigator } from '../../../../ui/navigator';
 import { useContainer, useRead, useWatch } from '../../../../ui/provider_scope';
-import { AnimatedSleepBackground } from '../../../session/presentation/widgets/animated_background';
+import { SettingsPage, SettingsScroll } from '../widgets/settings_page';
 import styles from './settings_screen.module.css';
 
 const VoiceSelectionScreen = lazyScreen(() => import('./voice_selection_screen').then((m) => m.VoiceSelectionScreen));
@@ -56,115 +56,111 @@ export function SettingsScreen() {
   };
 
   return (
-    <div className={styles.screen} style={NightwellTheme.buildTheme(theme).cssVariables}>
-      <AnimatedSleepBackground theme={theme}>
-        <div className={styles.safeArea}>
-          <header className={styles.header}>
-            <button type="button" className={styles.iconButton} aria-label="Schließen" onClick={close}>
-              <Icon glyph={Symbols.keyboard_arrow_down} size={28} color={toCss(NightwellTheme.textSecondary)} />
-            </button>
-            <h1 className={styles.title}>Einstellungen</h1>
-          </header>
-          <div className={styles.scroll}>
-            <div className={styles.content}>
-              <_SectionHeader text="PREMIUM STIMMEN (Optional)" theme={theme} />
-              <_SettingsCard theme={theme} highlighted={highlight === 'openai'}>
-                <_SettingsTextField
-                  label="OpenAI API Key"
-                  value={openAiKey}
-                  hint="OpenAI API Key (sk-...)"
-                  shown={showOpenAiKey}
-                  onToggle={() => {
-                    setShowOpenAiKey((shown) => !shown);
-                  }}
-                  onChange={(text) => {
-                    setOpenAiKey(text);
-                    container.read(openAiKeyProvider.notifier).setKey(text);
-                  }}
-                />
-                <div className={styles.divider} />
-                <_VoiceTile theme={theme} />
-              </_SettingsCard>
+    <SettingsPage theme={theme}>
+      <header className={styles.header}>
+        <button type="button" className={styles.iconButton} aria-label="Schließen" onClick={close}>
+          <Icon glyph={Symbols.keyboard_arrow_down} size={28} color={toCss(NightwellTheme.textSecondary)} />
+        </button>
+        <h1 className={styles.title}>Einstellungen</h1>
+      </header>
+      <SettingsScroll>
+        <div className={styles.content}>
+          <_SectionHeader text="PREMIUM STIMMEN (Optional)" theme={theme} />
+          <_SettingsCard theme={theme} highlighted={highlight === 'openai'}>
+            <_SettingsTextField
+              label="OpenAI API Key"
+              value={openAiKey}
+              hint="OpenAI API Key (sk-...)"
+              shown={showOpenAiKey}
+              onToggle={() => {
+                setShowOpenAiKey((shown) => !shown);
+              }}
+              onChange={(text) => {
+                setOpenAiKey(text);
+                container.read(openAiKeyProvider.notifier).setKey(text);
+              }}
+            />
+            <div className={styles.divider} />
+            <_VoiceTile theme={theme} />
+          </_SettingsCard>
 
-              <_Section title="ANTHROPIC API KEY (Claude)" theme={theme}>
-                <_SettingsCard theme={theme} highlighted={highlight === 'anthropic'}>
-                  <_SettingsTextField
-                    label="Anthropic API Key"
-                    value={apiKey}
-                    hint="sk-ant-..."
-                    shown={showApiKey}
-                    onToggle={() => {
-                      setShowApiKey((shown) => !shown);
-                    }}
-                    onChange={(text) => {
-                      setApiKey(text);
-                      container.read(apiKeyProvider.notifier).setKey(text);
-                    }}
-                  />
-                </_SettingsCard>
-                <p className={styles.caption}>Wird lokal gespeichert, nie übertragen.</p>
-              </_Section>
+          <_Section title="ANTHROPIC API KEY (Claude)" theme={theme}>
+            <_SettingsCard theme={theme} highlighted={highlight === 'anthropic'}>
+              <_SettingsTextField
+                label="Anthropic API Key"
+                value={apiKey}
+                hint="sk-ant-..."
+                shown={showApiKey}
+                onToggle={() => {
+                  setShowApiKey((shown) => !shown);
+                }}
+                onChange={(text) => {
+                  setApiKey(text);
+                  container.read(apiKeyProvider.notifier).setKey(text);
+                }}
+              />
+            </_SettingsCard>
+            <p className={styles.caption}>Wird lokal gespeichert, nie übertragen.</p>
+          </_Section>
 
-              <_Section title="AMBIENT-KLANG" theme={theme}>
-                <_AmbientVolumeSlider theme={theme} />
-              </_Section>
+          <_Section title="AMBIENT-KLANG" theme={theme}>
+            <_AmbientVolumeSlider theme={theme} />
+          </_Section>
 
-              <_Section title="STIMME" theme={theme}>
-                <_VoicePicker />
-              </_Section>
+          <_Section title="STIMME" theme={theme}>
+            <_VoicePicker />
+          </_Section>
 
-              <_Section title="INHALTSQUELLE" theme={theme}>
-                <_SettingsCard theme={theme} highlighted={false}>
-                  {ContentSourceType.values.map((source) => {
-                    const selectable = source !== ContentSourceType.news;
-                    return (
-                      <_SourceTile
-                        key={source.name}
-                        source={source}
-                        active={source === activeSource}
-                        selectable={selectable}
-                        theme={theme}
-                        onTap={
-                          selectable
-                            ? () => {
-                                container.read(activeSourceProvider.notifier).setSource(source);
-                              }
-                            : undefined
-                        }
-                      />
-                    );
-                  })}
-                </_SettingsCard>
-              </_Section>
-
-              <_Section title="APP" theme={theme}>
-                <_SettingsCard theme={theme} highlighted={false}>
-                  <div className={styles.about}>
-                    <p className={styles.appName}>Lunavel</p>
-                    <p className={styles.version}>Version 1.0.7 · MVP</p>
-                    <p className={styles.aboutText}>KI-gestützte Einschlafhilfe mit personalisierten Geschichten, Ambient-Klängen und dynamischen Visualisierungen.</p>
-                  </div>
-                </_SettingsCard>
-              </_Section>
-
-              <_Section title="ERWEITERT" theme={theme}>
-                <_SettingsCard theme={theme} highlighted={false}>
-                  <_NavigationTile
-                    title="Debug Log"
-                    value="Anzeigen"
-                    icon={Symbols.bug_report_fill}
+          <_Section title="INHALTSQUELLE" theme={theme}>
+            <_SettingsCard theme={theme} highlighted={false}>
+              {ContentSourceType.values.map((source) => {
+                const selectable = source !== ContentSourceType.news;
+                return (
+                  <_SourceTile
+                    key={source.name}
+                    source={source}
+                    active={source === activeSource}
+                    selectable={selectable}
                     theme={theme}
-                    onTap={() => {
-                      navigator.push(<DebugLogScreen />, pageTransition);
-                    }}
+                    onTap={
+                      selectable
+                        ? () => {
+                            container.read(activeSourceProvider.notifier).setSource(source);
+                          }
+                        : undefined
+                    }
                   />
-                </_SettingsCard>
-              </_Section>
-            </div>
-          </div>
+                );
+              })}
+            </_SettingsCard>
+          </_Section>
+
+          <_Section title="APP" theme={theme}>
+            <_SettingsCard theme={theme} highlighted={false}>
+              <div className={styles.about}>
+                <p className={styles.appName}>Lunavel</p>
+                <p className={styles.version}>Version 1.0.7 · MVP</p>
+                <p className={styles.aboutText}>KI-gestützte Einschlafhilfe mit personalisierten Geschichten, Ambient-Klängen und dynamischen Visualisierungen.</p>
+              </div>
+            </_SettingsCard>
+          </_Section>
+
+          <_Section title="ERWEITERT" theme={theme}>
+            <_SettingsCard theme={theme} highlighted={false}>
+              <_NavigationTile
+                title="Debug Log"
+                value="Anzeigen"
+                icon={Symbols.bug_report_fill}
+                theme={theme}
+                onTap={() => {
+                  navigator.push(<DebugLogScreen />, pageTransition);
+                }}
+              />
+            </_SettingsCard>
+          </_Section>
         </div>
-      </AnimatedSleepBackground>
-    </div>
+      </SettingsScroll>
+    </SettingsPage>
   );
 }
 

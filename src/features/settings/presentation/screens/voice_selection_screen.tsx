@@ -9,7 +9,7 @@ import { Icon, Symbols } from '../../../../ui/icons';
 import { useNavigator } from '../../../../ui/navigator';
 import { useContainer, useWatch } from '../../../../ui/provider_scope';
 import { useSnackBar } from '../../../../ui/snack_bar';
-import { AnimatedSleepBackground } from '../../../session/presentation/widgets/animated_background';
+import { BackBar, SettingsPage, SettingsScroll } from '../widgets/settings_page';
 import { VoiceNameHelper } from './voice_name_helper';
 import styles from './voice_selection_screen.module.css';
 
@@ -120,63 +120,47 @@ export function VoiceSelectionScreen() {
   };
 
   return (
-    <div className={styles.screen} style={NightwellTheme.buildTheme(theme).cssVariables}>
-      <AnimatedSleepBackground theme={theme}>
-        <div className={styles.safeArea}>
-          <header className={styles.appBar}>
-            <button
-              type="button"
-              className={styles.backButton}
-              aria-label="Zurück"
-              onClick={() => {
-                navigator.pop();
-              }}
-            >
-              <Icon glyph={Symbols.arrow_back} size={24} />
-            </button>
-            <h1 className={styles.title}>Stimme wählen</h1>
-          </header>
-          <div className={styles.scroll}>
-            <div className={styles.content}>
-              <h2 id={cloudHeading} className={styles.sectionHeader}>
-                PREMIUM STIMMEN (Cloud)
-              </h2>
-              <_CloudVoiceGrid theme={theme} selectedVoiceId={selected?.id} labelledBy={cloudHeading} onTap={_previewCloudVoice} />
-              <h2 id={systemHeading} className={classNames(styles.sectionHeader, styles.laterSection)}>
-                SYSTEM STIMMEN
-              </h2>
-              {voices.status === 'loading' && (
-                <div className={styles.centred}>
-                  <span className={classNames(styles.spinner, styles.large)} role="progressbar" aria-label="Stimmen werden geladen" />
-                </div>
-              )}
-              {voices.status === 'error' && <p className={styles.centred}>Fehler: {String(voices.error)}</p>}
-              {voices.status === 'data' && (
-                <ul className={styles.voiceList} aria-labelledby={systemHeading}>
-                  {voices.value.map((voice, index) => {
-                    const voiceId = voice.name ?? '';
-                    const label = VoiceNameHelper.cleanSystemVoiceName(voice, index);
-                    return (
-                      <li key={`${voiceId}|${String(index)}`}>
-                        <_VoiceListTile
-                          theme={theme}
-                          label={label}
-                          isSelected={selected?.id === voiceId}
-                          isPlaying={_playingVoiceId === voiceId}
-                          onTap={() => {
-                            void _previewSystemVoice(voiceId, label);
-                          }}
-                        />
-                      </li>
-                    );
-                  })}
-                </ul>
-              )}
+    <SettingsPage theme={theme}>
+      <BackBar title="Stimme wählen" />
+      <SettingsScroll>
+        <div className={styles.content}>
+          <h2 id={cloudHeading} className={styles.sectionHeader}>
+            PREMIUM STIMMEN (Cloud)
+          </h2>
+          <_CloudVoiceGrid theme={theme} selectedVoiceId={selected?.id} labelledBy={cloudHeading} onTap={_previewCloudVoice} />
+          <h2 id={systemHeading} className={classNames(styles.sectionHeader, styles.laterSection)}>
+            SYSTEM STIMMEN
+          </h2>
+          {voices.status === 'loading' && (
+            <div className={styles.centred}>
+              <span className={classNames(styles.spinner, styles.large)} role="progressbar" aria-label="Stimmen werden geladen" />
             </div>
-          </div>
+          )}
+          {voices.status === 'error' && <p className={styles.centred}>Fehler: {String(voices.error)}</p>}
+          {voices.status === 'data' && (
+            <ul className={styles.voiceList} aria-labelledby={systemHeading}>
+              {voices.value.map((voice, index) => {
+                const voiceId = voice.name ?? '';
+                const label = VoiceNameHelper.cleanSystemVoiceName(voice, index);
+                return (
+                  <li key={`${voiceId}|${String(index)}`}>
+                    <_VoiceListTile
+                      theme={theme}
+                      label={label}
+                      isSelected={selected?.id === voiceId}
+                      isPlaying={_playingVoiceId === voiceId}
+                      onTap={() => {
+                        void _previewSystemVoice(voiceId, label);
+                      }}
+                    />
+                  </li>
+                );
+              })}
+            </ul>
+          )}
         </div>
-      </AnimatedSleepBackground>
-    </div>
+      </SettingsScroll>
+    </SettingsPage>
   );
 }
 
