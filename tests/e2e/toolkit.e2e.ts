@@ -63,6 +63,18 @@ async function panelBottom(page: Page): Promise<number> {
   return Math.round((box?.y ?? 0) + (box?.height ?? 0));
 }
 
+/** Waits until the sheet has finished sliding in, so that a drag starts from where it rests. */
+async function sheetAtRest(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect
+    .poll(async () => {
+      const before = await dialog.boundingBox();
+      await page.waitForTimeout(100);
+      return before !== null && before.y === (await dialog.boundingBox())?.y;
+    })
+    .toBe(true);
+}
+
 async function panelHeight(page: Page): Promise<number> {
   const box = await page.getByRole('dialog').boundingBox();
   return box?.height ?? 0;
@@ -152,6 +164,7 @@ test('the tall sheet opens at 92 % of the height and drags between 50 and 95 %, 
   const dialog = page.getByRole('dialog', { name: 'Langes Blatt' });
   await expect(dialog).toHaveAttribute('aria-modal', 'true');
   await expect.poll(() => panelHeight(page)).toBeCloseTo(0.92 * HEIGHT, 0);
+  await sheetAtRest(page);
 
   const head = page.getByTestId('sheet-head');
   await drag(page, head, -200);
@@ -176,6 +189,7 @@ test('the scroll area of a sheet scrolls instead of dragging it', async ({ page 
   await page.getByRole('button', { name: 'Langes Blatt' }).click();
   const paragraph = page.getByText('Absatz 3:', { exact: false });
   await expect.poll(() => panelHeight(page)).toBeCloseTo(0.92 * HEIGHT, 0);
+  await sheetAtRest(page);
   await drag(page, paragraph, 200);
   expect(await panelHeight(page)).toBeCloseTo(0.92 * HEIGHT, 0);
   await paragraph.hover();
