@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { publicServiceHosts } from './src/core/services/service_hosts';
 
 const root = import.meta.dirname;
 
@@ -21,13 +22,9 @@ const OPENING_COLOUR = '#0A1A0F';
 
 /**
  * The three services the page may talk to, each a build-time variable (demo and test builds
- * point it at the local stand-in) or the public host; the same hosts as src/core/services/service_endpoints.ts.
+ * point it at the local stand-in) or the public host.
  */
-const SERVICES = [
-  ['VITE_ANTHROPIC_BASE_URL', 'https://api.anthropic.com'],
-  ['VITE_OPENAI_BASE_URL', 'https://api.openai.com'],
-  ['VITE_WIKIPEDIA_BASE_URL', 'https://de.wikipedia.org'],
-] as const;
+const SERVICES = Object.entries(publicServiceHosts);
 
 /**
  * The page's Content Security Policy. Only the app's own scripts run: Vite's output needs no

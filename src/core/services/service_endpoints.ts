@@ -1,3 +1,5 @@
+import { publicServiceHosts } from './service_hosts';
+
 declare global {
   interface ImportMetaEnv {
     readonly VITE_ANTHROPIC_BASE_URL?: string;
@@ -12,10 +14,10 @@ function baseUrl(override: string | undefined, publicHost: string): string {
 }
 
 /** The Anthropic Messages API host. */
-export const anthropicBaseUrl = baseUrl(import.meta.env.VITE_ANTHROPIC_BASE_URL, 'https://api.anthropic.com');
+export const anthropicBaseUrl = baseUrl(import.meta.env.VITE_ANTHROPIC_BASE_URL, publicServiceHosts.VITE_ANTHROPIC_BASE_URL);
 
 /** The German Wikipedia host with its REST page-summary service. */
-export const wikipediaBaseUrl = baseUrl(import.meta.env.VITE_WIKIPEDIA_BASE_URL, 'https://de.wikipedia.org');
+export const wikipediaBaseUrl = baseUrl(import.meta.env.VITE_WIKIPEDIA_BASE_URL, publicServiceHosts.VITE_WIKIPEDIA_BASE_URL);
 
 /** The OpenAI API host with its speech endpoint. */
-export const openAiBaseUrl = baseUrl(import.meta.env.VITE_OPENAI_BASE_URL, 'https://api.openai.com');
+export const openAiBaseUrl = baseUrl(import.meta.env.VITE_OPENAI_BASE_URL, publicServiceHosts.VITE_OPENAI_BASE_URL);
