@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { publicServiceHosts } from './src/core/services/service_hosts';
+import { publicServiceHosts } from './src/core/services/service_hosts.ts';
 
 const root = import.meta.dirname;
 
