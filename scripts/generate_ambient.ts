@@ -31,6 +31,7 @@ import {
 } from './ambient_dsp';
 import { readMp3GaplessInfo } from '../src/platform/web/mp3_gapless';
 import { integratedLoudness } from './loudness';
+import { monoWav16 } from './wav';
 
 /**
  * Every loop sits at this integrated loudness, so the track table's base volumes alone set
@@ -425,20 +426,7 @@ export function toWav(signal: Signal, seed: number): Buffer {
     const value = Math.round((signal[i] ?? 0) * 32767 + dither);
     data.writeInt16LE(Math.max(-32768, Math.min(32767, value)), i * 2);
   }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return monoWav16(data, sampleRate);
 }
 
 /** Encodes into a file: `lame` writes the gapless tag by seeking back to the start, which a pipe cannot do. */
