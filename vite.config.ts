@@ -89,6 +89,9 @@ function preloadTitleFont(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const testBuild = mode === 'test';
+  // Each demo run is a new build on the same address; a precaching worker would go on serving the
+  // previous one, so the demo's worker only removes whatever an earlier build installed.
+  const demoBuild = mode === 'demo';
   const env = { ...loadEnv(mode, root, 'VITE_'), ...process.env } as Record<string, string>;
   return {
     plugins: [
@@ -98,6 +101,7 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         // main.tsx registers the worker itself; no inline registration script, which the policy forbids.
         injectRegister: false,
+        selfDestroying: demoBuild,
         // No skipWaiting: a new version waits until every window of the app has closed, so it is
         // taken at the next start and never in the middle of a story.
         registerType: 'prompt',

@@ -44,12 +44,20 @@ function onStopSignal(signal) {
   for (const listener of stopListeners) listener(signal);
 }
 
-/** Takes over SIGINT and SIGTERM once there is something to stop, so the process waits for its children. */
+/**
+ * Takes over SIGINT and SIGTERM once there is something to stop, so the process waits for its children.
+ * npm runs a script through `sh -c`, which dies of a signal sent to npm's process id without passing it
+ * on; the script then learns of the stop only by losing its parent, and treats that as a SIGTERM.
+ */
 function listenForStopSignals() {
   if (listening) return;
   listening = true;
   process.on('SIGINT', onStopSignal);
   process.on('SIGTERM', onStopSignal);
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) onStopSignal('SIGTERM');
+  }, 250).unref();
 }
 
 /** The signal (SIGINT or SIGTERM) that asked this process to stop, or null. */

@@ -4,6 +4,11 @@ export declare const SERVICE_URL_VARIABLES: readonly string[];
 export declare function serviceUrlEnvironment(url: string | null): NodeJS.ProcessEnv;
 export declare function isPortFree(port: number): Promise<boolean>;
 export declare function findFreePort(preferred?: number): Promise<number>;
+export declare function requestedPorts<Flag extends string>(
+  variables: Readonly<Record<Flag, string>>,
+  options?: { argv?: readonly string[]; env?: NodeJS.ProcessEnv },
+): Record<Flag, number | undefined>;
+export declare function listeningPort(requested: number | undefined, fallback: number, howToChoose: string): Promise<number>;
 export declare function waitForHttp(url: string, child: ChildProcess, timeoutMs?: number): Promise<void>;
 export declare function viteBuild(options?: { args?: readonly string[]; env?: NodeJS.ProcessEnv }): Promise<void>;
 export declare function stopChild(child: ChildProcess): Promise<void>;

@@ -2,6 +2,7 @@
 import { once } from 'node:events';
 import http from 'node:http';
 import net from 'node:net';
+import { parseArgs } from 'node:util';
 import { localBin, run, spawnChild, stopRequested, StopRequested, whenStopRequested } from './bootstrap.mjs';
 
 /** The base-URL overrides that point the app at the local stand-in instead of the real services. */
@@ -45,6 +46,38 @@ export async function findFreePort(preferred) {
     if (await isPortFree(port)) return port;
   }
   throw new Error(`No free port found${preferred === undefined ? '' : ` from ${preferred} on`}.`);
+}
+
+function parsePort(text, source) {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65_535) throw new Error(`${source} must be a port number from 1 to 65535, not "${text}".`);
+  return port;
+}
+
+/**
+ * The ports asked for, by flag name (`--port 5000`) and its environment variable (`PORT=5000`),
+ * the flag winning; a port not asked for is undefined.
+ */
+export function requestedPorts(variables, { argv = process.argv.slice(2), env = process.env } = {}) {
+  const options = Object.fromEntries(Object.keys(variables).map((flag) => [flag, { type: 'string' }]));
+  const { values } = parseArgs({ args: argv, options });
+  return Object.fromEntries(
+    Object.entries(variables).map(([flag, variable]) => {
+      if (values[flag] !== undefined) return [flag, parsePort(values[flag], `--${flag}`)];
+      const text = env[variable];
+      return [flag, text === undefined || text === '' ? undefined : parsePort(text, variable)];
+    }),
+  );
+}
+
+/**
+ * Exactly the port asked for, which must be free (a phone's `adb reverse` points at it), else
+ * `fallback` or the next free port above it.
+ */
+export async function listeningPort(requested, fallback, howToChoose) {
+  if (requested === undefined) return findFreePort(fallback);
+  if (!(await isPortFree(requested))) throw new Error(`Port ${requested} is in use; choose another with ${howToChoose}.`);
+  return requested;
 }
 
 function answers(url) {

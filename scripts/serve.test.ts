@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { findFreePort, isPortFree, serviceUrlEnvironment } from './serve.mjs';
+import { findFreePort, isPortFree, listeningPort, requestedPorts, serviceUrlEnvironment } from './serve.mjs';
 
 const held: net.Server[] = [];
 
@@ -43,5 +43,36 @@ describe('serviceUrlEnvironment', () => {
     expect([wired.VITE_ANTHROPIC_BASE_URL, wired.VITE_OPENAI_BASE_URL, wired.VITE_WIKIPEDIA_BASE_URL]).toEqual(Array(3).fill('http://127.0.0.1:9'));
     const production = serviceUrlEnvironment(null);
     expect(Object.keys(production).filter((name) => name.endsWith('_BASE_URL'))).toEqual([]);
+  });
+});
+
+describe('requestedPorts', () => {
+  const variables = { port: 'PORT', 'stand-in-port': 'STAND_IN_PORT' };
+  it.each([
+    { name: 'nothing asked', argv: [], env: {}, expected: { port: undefined, 'stand-in-port': undefined } },
+    { name: 'from the environment', argv: [], env: { PORT: '5000', STAND_IN_PORT: '5001' }, expected: { port: 5000, 'stand-in-port': 5001 } },
+    { name: 'the flag wins', argv: ['--port', '6000'], env: { PORT: '5000' }, expected: { port: 6000, 'stand-in-port': undefined } },
+    { name: 'an empty variable counts as unset', argv: ['--stand-in-port=7000'], env: { PORT: '' }, expected: { port: undefined, 'stand-in-port': 7000 } },
+  ])('$name', ({ argv, env, expected }) => {
+    expect(requestedPorts(variables, { argv, env })).toEqual(expected);
+  });
+
+  it.each([
+    { argv: ['--port', 'abc'], env: {}, message: '--port must be a port number' },
+    { argv: [], env: { PORT: '70000' }, message: 'PORT must be a port number' },
+    { argv: [], env: { PORT: '0' }, message: 'PORT must be a port number' },
+    { argv: ['--prot', '5000'], env: {}, message: "Unknown option '--prot'" },
+  ])('refuses $argv $env', ({ argv, env, message }) => {
+    expect(() => requestedPorts(variables, { argv, env })).toThrow(message);
+  });
+});
+
+describe('listeningPort', () => {
+  it('keeps a port asked for, and refuses it when it is taken instead of moving on', async () => {
+    const port = await findFreePort();
+    expect(await listeningPort(port, 4173, 'PORT=…')).toBe(port);
+    await hold(port, '127.0.0.1');
+    await expect(listeningPort(port, 4173, 'PORT=…')).rejects.toThrow(`Port ${String(port)} is in use; choose another with PORT=….`);
+    expect(await listeningPort(undefined, port, 'PORT=…')).toBeGreaterThan(port);
   });
 });

@@ -1,4 +1,5 @@
-// `npm test`: unit tests, then browser tests against a test build and the stand-in.
+// `npm test`: unit tests, then browser tests against a test build and the stand-in, then the demo's
+// ports and stop as a developer meets them.
 import { ensureDependencies, exitWithError, localBin, run, StopRequested } from './bootstrap.mjs';
 import { chromiumMissing, findChromium } from './chromium.mjs';
 
@@ -23,10 +24,11 @@ try {
     process.exit(1);
   }
   const env = { ...process.env, CHROMIUM_PATH: chromiumPath };
-  // Both phases run even when the first fails, so one run shows every failure.
+  // Every phase runs even when an earlier one fails, so one run shows every failure.
   const unit = await phase('Unit tests', localBin('vitest'), ['run'], env);
   const browser = await phase('Browser tests', localBin('tsx'), ['scripts/e2e.ts'], env);
-  process.exit(unit && browser ? 0 : 1);
+  const demo = await phase('Demo check', localBin('tsx'), ['scripts/demo_check.ts'], env);
+  process.exit(unit && browser && demo ? 0 : 1);
 } catch (error) {
   exitWithError(error);
 }

@@ -196,8 +196,9 @@ export class SessionDriver {
   }
 }
 
+/** The engine asks for a continuation with a smaller `max_tokens` than for a story. */
 function isContinuation(request: HttpRequestRecord): boolean {
-  return typeof request.body === 'string' && request.body.includes('Bisheriger Text:');
+  return typeof request.body === 'string' && (JSON.parse(request.body) as { max_tokens?: unknown }).max_tokens === 2048;
 }
 
 /** A gate for a `StoryReply`: the reply waits until `open()` is called. */

@@ -36,8 +36,8 @@ function continuationPrompt(words: number, storySoFar: string): string {
 const messagesBody = (prompt: string, maxTokens = 4096): string =>
   JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: maxTokens, messages: [{ role: 'user', content: prompt }] });
 
-async function ask(prompt: string, key = KEY): Promise<string> {
-  const response = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(key), body: messagesBody(prompt) });
+async function ask(prompt: string, maxTokens = 4096): Promise<string> {
+  const response = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(), body: messagesBody(prompt, maxTokens) });
   expect(response.status).toBe(200);
   const reply = (await response.json()) as { content: { type: string; text: string }[] };
   const [block] = reply.content;
@@ -126,12 +126,24 @@ describe('POST /v1/messages', () => {
     { ending: 'white space', storySoFar: `${story}\n`, start: /^\S/ },
     { ending: 'a word cut in the middle', storySoFar: 'Der Mond gleitet le', start: /^ise\. \S/ },
   ])('continues a story that ends with $ending by about the asked words', async ({ storySoFar, start }) => {
-    const text = await ask(continuationPrompt(300, storySoFar));
+    const text = await ask(continuationPrompt(300, storySoFar), 2048);
     expect(text).toMatch(start);
     expect(text).not.toContain('TITEL:');
     expect(Math.abs(words(text) - 300)).toBeLessThanOrEqual(30);
     const old = new Set(sentences(storySoFar));
     expect(sentences(text).filter((sentence) => old.has(sentence))).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a story', maxTokens: 4096, prompt: 'Erzähle mir etwas Ruhiges über den Mond, etwa 200 Wörter lang.', reply: /^TITEL: .+\n\nTEXT: /, words: 200 },
+    { name: 'a story without a length', maxTokens: 4096, prompt: 'Erzähle mir etwas Ruhiges.', reply: /^TITEL: /, words: 390 },
+    { name: 'a continuation', maxTokens: 2048, prompt: `Schreib 120 Wörter weiter:\n${story}`, reply: /^ \S/, words: 120 },
+    { name: 'neither', maxTokens: 100, prompt: storyPrompt(390), reply: /^(?!TITEL)/, words: 40 },
+  ])('tells $name by max_tokens $maxTokens, whatever the wording', async ({ maxTokens, prompt, reply, words: target }) => {
+    const text = await ask(prompt, maxTokens);
+    expect(text).toMatch(reply);
+    const body = maxTokens === 4096 ? parseStory(text).text : text;
+    expect(Math.abs(words(body) - target)).toBeLessThanOrEqual(target * 0.15);
   });
 
   it('reads the prompt from text blocks as well as from a plain string', async () => {

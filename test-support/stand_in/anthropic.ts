@@ -30,6 +30,15 @@ const MODELS: readonly ModelInfo[] = [
 const MAX_WORDS = 5000;
 const UNRECOGNISED_PROMPT_WORDS = 40;
 
+/**
+ * The app asks for a story and for a continuation with different `max_tokens`; that, not the prompts'
+ * wording, says which one a request is. Without a number of words in the prompt, these lengths hold.
+ */
+const REQUESTS: Readonly<Record<number, { kind: 'story' | 'continuation'; defaultWords: number }>> = {
+  4096: { kind: 'story', defaultWords: 390 },
+  2048: { kind: 'continuation', defaultWords: 300 },
+};
+
 const FAULTS: Record<FaultStatus, { type: string; message: string; headers?: Record<string, string> }> = {
   401: { type: 'authentication_error', message: 'invalid x-api-key' },
   429: { type: 'rate_limit_error', message: 'Number of requests has exceeded your rate limit.', headers: { 'retry-after': '1' } },
@@ -75,7 +84,7 @@ export function handleModels(request: ServiceRequest): ServiceReply {
   );
 }
 
-/** POST /v1/messages: a story, a continuation or a few calm sentences, depending on the prompt. */
+/** POST /v1/messages: a story, a continuation or a few calm sentences, depending on `max_tokens`. */
 export function handleMessages(request: ServiceRequest): ServiceReply {
   const rejected = rejection(request);
   if (rejected !== undefined) return rejected;
@@ -83,7 +92,7 @@ export function handleMessages(request: ServiceRequest): ServiceReply {
   if (typeof parsed === 'string') return anthropicError(400, 'invalid_request_error', parsed);
   if (!MODELS.some((model) => model.id === parsed.model)) return anthropicError(404, 'not_found_error', `model: ${parsed.model}`);
 
-  const text = assistantText(parsed.prompt);
+  const text = assistantText(parsed.prompt, parsed.maxTokens);
   return jsonReply(200, {
     id: `msg_${hashText(parsed.prompt).toString(36)}`,
     type: 'message',
@@ -96,29 +105,25 @@ export function handleMessages(request: ServiceRequest): ServiceReply {
   });
 }
 
-/** The reply text for a prompt, recognised by the length instruction each kind of request carries. */
-function assistantText(prompt: string): string {
+/**
+ * The reply text for a request of the kind its `max_tokens` names, as long as the prompt asks for.
+ * A continuation goes on from the prompt's end, where the app puts the story.
+ */
+function assistantText(prompt: string, maxTokens: number): string {
   const seed = hashText(prompt);
-  const story = /Ziel-Länge: ca\. (\d+) Wörter/.exec(prompt);
-  if (story) {
-    const { title, text } = writeStory(seed, wordsFrom(story[1]));
-    return `TITEL: ${title}\n\nTEXT: ${text}`;
-  }
-  const continuation = /Ca\. (\d+) weitere Wörter/.exec(prompt);
-  const storyMarker = 'Bisheriger Text:\n';
-  const storyAt = prompt.indexOf(storyMarker);
-  if (continuation && storyAt >= 0) {
-    return writeContinuation(seed, wordsFrom(continuation[1]), prompt.slice(storyAt + storyMarker.length));
-  }
-  return writeProse(seed, UNRECOGNISED_PROMPT_WORDS);
-}
-
-function wordsFrom(digits: string | undefined): number {
-  return Math.min(MAX_WORDS, Number(digits ?? 0));
+  const request = REQUESTS[maxTokens];
+  if (request === undefined) return writeProse(seed, UNRECOGNISED_PROMPT_WORDS);
+  // The app's own instructions hold the number: after the content seed of a story, before the story of a continuation.
+  const numbers = [...prompt.matchAll(/(\d+)\s+(?:weitere\s+)?Wörter/g)].map((match) => match[1]);
+  const asked = request.kind === 'story' ? numbers.at(-1) : numbers[0];
+  const words = Math.min(MAX_WORDS, asked === undefined ? request.defaultWords : Number(asked));
+  if (request.kind === 'continuation') return writeContinuation(seed, words, prompt);
+  const { title, text } = writeStory(seed, words);
+  return `TITEL: ${title}\n\nTEXT: ${text}`;
 }
 
 /** The fields the stand-in needs, or the service's complaint about the body. */
-function readMessagesBody(body: string): { model: string; prompt: string } | string {
+function readMessagesBody(body: string): { model: string; maxTokens: number; prompt: string } | string {
   const json = parseJsonObject(body);
   if (json === undefined) return 'The request body is not valid JSON.';
   const { model, max_tokens: maxTokens, messages } = json;
@@ -132,7 +137,7 @@ function readMessagesBody(body: string): { model: string; prompt: string } | str
     if ((message as { role: string }).role === 'user') prompt = text;
   }
   if (prompt === undefined) return 'messages: the conversation needs a user message';
-  return { model, prompt };
+  return { model, maxTokens, prompt };
 }
 
 function messageText(message: unknown): string | undefined {

@@ -22,6 +22,10 @@ const maxRetries = 2;
 const storyMaxTokens = 4096;
 const continuationMaxTokens = 2048;
 
+// Wording the prompts' readers rely on: _parseResponse expects the reply format the story prompt
+// asks for ("TITEL:" … "TEXT:"), and the local stand-in of the service (test-support/stand_in/anthropic.ts)
+// reads the number of words from "<N> Wörter" and "<N> weitere Wörter" and takes the text after the
+// continuation prompt as the story so far. Which kind a request is, it tells by `max_tokens` alone.
 const storyPromptStart = 'Schreibe eine ruhige, traumähnliche Geschichte auf Deutsch zum Einschlafen.\n\nInhaltliche Basis:\n';
 const storyPromptLength = '\n\nZiel-Länge: ca. ';
 const storyPromptRules =

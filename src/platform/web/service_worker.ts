@@ -8,8 +8,19 @@ function register(): void {
   });
 }
 
+/** The demo is rebuilt on every run: a worker left by an earlier build would serve that build instead. */
+function unregisterAll(): void {
+  navigator.serviceWorker
+    .getRegistrations()
+    .then((registrations) => Promise.all(registrations.map((registration) => registration.unregister())))
+    .catch((error: unknown) => {
+      console.warn(`ServiceWorker: removing an earlier worker failed: ${String(error)}`);
+    });
+}
+
 // The dev server builds no worker. After the load event, precaching the loops never competes with the first screen.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const start = import.meta.env.MODE === 'demo' ? unregisterAll : register;
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }
