@@ -1,6 +1,6 @@
 import { platform, toHex } from '../../platform';
 
-/** The speaking speed every cloud chunk is synthesized at; it is part of each chunk's cache key. */
+/** The designed speaking speed of the cloud voice; the speed a chunk is synthesized at is part of its cache key. */
 export const cloudSpeechSpeed = 0.9;
 
 /**
@@ -19,10 +19,10 @@ export class AudioCacheService {
     AudioCacheService._instance = this;
   }
 
-  /** The cached bytes for this chunk text and voice id, or undefined; an empty file gives empty bytes. */
-  async getAudio(text: string, voice: string): Promise<Uint8Array | undefined> {
+  /** The cached bytes for this chunk text, voice id and speed, or undefined; an empty file gives empty bytes. */
+  async getAudio(text: string, voice: string, speed = cloudSpeechSpeed): Promise<Uint8Array | undefined> {
     try {
-      const key = await this._generateKey(text, voice);
+      const key = await this._generateKey(text, voice, speed);
       const path = `${await this._getCacheDirectory()}/${key}.mp3`;
       const files = platform().appFiles;
       if (!(await files.fileExists(path))) return undefined;
@@ -34,10 +34,10 @@ export class AudioCacheService {
     }
   }
 
-  /** Stores the bytes under this chunk text and voice id, replacing an earlier file. */
-  async saveAudio(text: string, voice: string, bytes: Uint8Array): Promise<void> {
+  /** Stores the bytes under this chunk text, voice id and speed, replacing an earlier file. */
+  async saveAudio(text: string, voice: string, bytes: Uint8Array, speed = cloudSpeechSpeed): Promise<void> {
     try {
-      const key = await this._generateKey(text, voice);
+      const key = await this._generateKey(text, voice, speed);
       const path = `${await this._getCacheDirectory()}/${key}.mp3`;
       await platform().appFiles.writeBytes(path, bytes);
       console.log(`AudioCache: Saved audio to cache for key ${key}`);
@@ -47,8 +47,8 @@ export class AudioCacheService {
   }
 
   /** 64 hex digits of SHA-256 over "text|voice|speed": the same for the same chunk across app starts, never as long as the text. */
-  private async _generateKey(text: string, voice: string): Promise<string> {
-    const digest = await platform().sha256.digest(new TextEncoder().encode(`${text}|${voice}|${String(cloudSpeechSpeed)}`));
+  private async _generateKey(text: string, voice: string, speed: number): Promise<string> {
+    const digest = await platform().sha256.digest(new TextEncoder().encode(`${text}|${voice}|${String(speed)}`));
     return toHex(digest);
   }
 

@@ -1,6 +1,7 @@
 import type { PreferencesStore } from '../../platform';
 
-const defaultWordsPerMinute = 130;
+/** The speaking rate story lengths are planned from at the designed speaking rate. */
+export const defaultWordsPerMinute = 130;
 
 /** Plans a story's length from the speaking rate. */
 export class DurationPlanner {

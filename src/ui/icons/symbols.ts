@@ -25,6 +25,7 @@ export { default as record_voice_over_fill } from '@material-symbols/svg-400/rou
 export { default as replay } from '@material-symbols/svg-400/rounded/replay.svg?raw';
 export { default as skip_next_fill } from '@material-symbols/svg-400/rounded/skip_next-fill.svg?raw';
 export { default as skip_previous_fill } from '@material-symbols/svg-400/rounded/skip_previous-fill.svg?raw';
+export { default as speed } from '@material-symbols/svg-400/rounded/speed.svg?raw';
 export { default as star_fill } from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
 export { default as star_shine } from '@material-symbols/svg-400/rounded/star_shine.svg?raw';
 export { default as stop_fill } from '@material-symbols/svg-400/rounded/stop-fill.svg?raw';

@@ -1,4 +1,5 @@
 import { BroadcastStreamController, type BroadcastStream } from '../../async/broadcast_stream';
+import type { ReadVoiceTuning } from './voice_tuning';
 
 /** The state of speech output as a provider reports it. */
 export const TtsState = {
@@ -65,6 +66,14 @@ export class SelectedVoice {
 
 /** A function that writes one diagnostic line; providers get the playback engine's. */
 export type LogLine = (message: string) => void;
+
+/** How a reading differs from the designed one. */
+export interface SpeechOptions {
+  /** The listener's rate and volume, read before every sentence; the designed voice without it. */
+  readonly voiceTuning?: ReadVoiceTuning;
+  /** Ends the reading after its last sentence instead of waiting for a longer text (a sample, not a story). */
+  readonly endsAtLastSentence?: boolean;
+}
 
 /**
  * What every speech provider offers the playback engine. One reading at a time:

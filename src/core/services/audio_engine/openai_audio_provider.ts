@@ -3,7 +3,8 @@ import { ServiceException } from '../../models/service_exception';
 import { mixingMediaAudioContext, platform, type AudioPlayer, type PlayerState } from '../../../platform';
 import { AudioCacheService, cloudSpeechSpeed } from '../audio_cache_service';
 import { openAiBaseUrl } from '../service_endpoints';
-import { AudioProvider, TtsState, type LogLine, type SelectedVoice } from './audio_provider';
+import { AudioProvider, TtsState, type LogLine, type SelectedVoice, type SpeechOptions } from './audio_provider';
+import { readDesignedVoiceTuning, type ReadVoiceTuning } from './voice_tuning';
 
 const chunkCharacterLimit = 1000;
 /** The speech service refuses longer inputs. */
@@ -18,6 +19,12 @@ const moreSentencesWaitMs = 2000;
 const moreSentencesMaxWaits = 30;
 const msPerWord = 400;
 const msPerCharacter = 15;
+const designedGain = 1;
+
+/** The speed sent to the speech service for the listener's rate factor, to two decimals (0.9 × 0.9 is 0.81, not 0.8100000000000001). */
+export function cloudSpeed(rateFactor: number): number {
+  return Math.round(cloudSpeechSpeed * rateFactor * 100) / 100;
+}
 
 /** Consecutive sentences read as one audio file; `texts` are kept, so a later list does not change a chunk once formed. */
 interface Chunk {
@@ -25,9 +32,10 @@ interface Chunk {
   readonly texts: readonly string[];
 }
 
-/** A chunk with its audio: one part, or several for a sentence longer than the service accepts, played in turn. */
+/** A chunk with its audio at `speed`: one part, or several for a sentence longer than the service accepts, played in turn. */
 interface FetchedChunk extends Chunk {
   readonly parts: readonly Uint8Array[];
+  readonly speed: number;
 }
 
 /** Wakes every waiting step of the reading, so that each checks again whether and how to go on. */
@@ -72,6 +80,10 @@ export class OpenAiAudioProvider extends AudioProvider {
   private readonly _apiKey: string;
   private readonly _cache = new AudioCacheService();
   private readonly _log: LogLine;
+  private readonly _voiceTuning: ReadVoiceTuning;
+  private readonly _waitsForMore: boolean;
+  /** The gain the player was last given, so that it is set again only when it changes. */
+  private _gain: number | undefined;
   private _currentIndex = 0;
   private _isStopped = false;
   private _sentences: readonly string[] = [];
@@ -82,12 +94,14 @@ export class OpenAiAudioProvider extends AudioProvider {
   private _readingDone: Signal | undefined;
   private readonly _alarm = new Alarm();
 
-  constructor(apiKey: string, log: LogLine, selectedVoice: SelectedVoice | undefined) {
+  constructor(apiKey: string, log: LogLine, selectedVoice: SelectedVoice | undefined, options: SpeechOptions = {}) {
     super();
     this._player = platform().createAudioPlayer();
     this._selectedVoice = selectedVoice;
     this._apiKey = apiKey;
     this._log = log;
+    this._voiceTuning = options.voiceTuning ?? readDesignedVoiceTuning;
+    this._waitsForMore = options.endsAtLastSentence !== true;
   }
 
   override get currentSentenceIndex(): number {
@@ -96,7 +110,8 @@ export class OpenAiAudioProvider extends AudioProvider {
 
   override async initialize(): Promise<void> {
     try {
-      await this._player.setVolume(1.0);
+      this._gain = this._tunedGain();
+      await this._player.setVolume(this._gain);
       await this._player.setAudioContext(mixingMediaAudioContext);
     } catch (error) {
       this._log(`OpenAITTS: Context/Volume error ${String(error)}`);
@@ -197,7 +212,9 @@ export class OpenAiAudioProvider extends AudioProvider {
       while (isCurrent() && !this._isStopped && (start < this._sentences.length || next)) {
         await this._unpaused(live);
         if (!live()) continue;
-        const chunk = next ?? (await this._fetchChunk(this._chunkAt(start)));
+        // A chunk fetched ahead at a rate the listener has changed since is fetched again at the new one.
+        const speed = this._tunedSpeed();
+        const chunk = next?.speed === speed ? next : await this._fetchChunk(this._chunkAt(start), speed);
         next = undefined;
         if (!live()) continue;
         const after = (chunk.indices.at(-1) ?? start) + 1;
@@ -207,7 +224,7 @@ export class OpenAiAudioProvider extends AudioProvider {
           continue;
         }
         start = after;
-        const prefetch = start < this._sentences.length ? this._prefetch(this._chunkAt(start)) : undefined;
+        const prefetch = start < this._sentences.length ? this._prefetch(this._chunkAt(start), speed) : undefined;
         await this._playChunk(chunk, live);
         if (!isCurrent()) return;
         if (prefetch) {
@@ -220,7 +237,8 @@ export class OpenAiAudioProvider extends AudioProvider {
           if (!isCurrent()) return;
         }
         if (start < this._sentences.length && live()) await this._sleep(gapBetweenChunksMs, live);
-        for (let waits = 0; start >= this._sentences.length && live() && waits < moreSentencesMaxWaits; waits++) {
+        const maxWaits = this._waitsForMore ? moreSentencesMaxWaits : 0;
+        for (let waits = 0; start >= this._sentences.length && live() && waits < maxWaits; waits++) {
           if (waits % 5 === 0) this._log(`OpenAITTS: End of story, waiting for more... (${waits})`);
           await this._sleep(moreSentencesWaitMs, live);
         }
@@ -244,6 +262,7 @@ export class OpenAiAudioProvider extends AudioProvider {
         await this._sleep(waitBeforePlayMs, live);
         await this._unpaused(live);
         if (!live()) return;
+        if (this._tunedGain() !== this._gain) await this._applyGain();
         await this._player.playBytes(bytes);
         if (!live()) return;
         // Paused while the audio was loading: it must not sound until resume.
@@ -263,10 +282,14 @@ export class OpenAiAudioProvider extends AudioProvider {
   private async _runTimeline(chunk: FetchedChunk, live: () => boolean): Promise<void> {
     const total = chunk.texts.reduce((sum, text) => sum + text.length, 0);
     const reported = await this._player.getDuration();
-    const durationMs = reported !== undefined && reported >= 1 ? Math.floor(reported) : chunk.texts.reduce((sum, text) => sum + estimatedMs(text), 0);
+    // The estimate is for the designed speed; faster speech is shorter.
+    const estimate = (chunk.texts.reduce((sum, text) => sum + estimatedMs(text), 0) * cloudSpeechSpeed) / chunk.speed;
+    const durationMs = reported !== undefined && reported >= 1 ? Math.floor(reported) : estimate;
     for (const [position, index] of chunk.indices.entries()) {
       await this._unpaused(live);
       if (!live()) return;
+      // The voice's volume follows the listener from the next sentence, also within a chunk.
+      if (position > 0 && this._tunedGain() !== this._gain) await this._applyGain();
       this._currentIndex = index;
       this.reportIndex(index);
       if (position === chunk.indices.length - 1) break;
@@ -312,33 +335,49 @@ export class OpenAiAudioProvider extends AudioProvider {
     return { indices, texts };
   }
 
-  private async _fetchChunk(chunk: Chunk): Promise<FetchedChunk> {
-    const parts = await Promise.all(servicePieces(chunk.texts.join(' ')).map((piece) => this._fetchAudio(piece)));
-    return { ...chunk, parts: parts.filter((bytes) => bytes.length > 0) };
+  private async _fetchChunk(chunk: Chunk, speed: number): Promise<FetchedChunk> {
+    const parts = await Promise.all(servicePieces(chunk.texts.join(' ')).map((piece) => this._fetchAudio(piece, speed)));
+    return { ...chunk, parts: parts.filter((bytes) => bytes.length > 0), speed };
   }
 
   /** Starts fetching a chunk without waiting; its failure is handled by whoever awaits it. */
-  private _prefetch(chunk: Chunk): Promise<FetchedChunk> {
-    const fetching = this._fetchChunk(chunk);
+  private _prefetch(chunk: Chunk, speed: number): Promise<FetchedChunk> {
+    const fetching = this._fetchChunk(chunk, speed);
     fetching.catch(() => undefined);
     return fetching;
   }
 
-  /** The MP3 bytes for one request text: from the cache, else from the speech service (and then cached). */
-  private async _fetchAudio(text: string): Promise<Uint8Array> {
+  /** The MP3 bytes for one request text at `speed`: from the cache, else from the speech service (and then cached). */
+  private async _fetchAudio(text: string, speed: number): Promise<Uint8Array> {
     const voice = this._selectedVoice?.id ?? 'alloy';
-    const cached = await this._cache.getAudio(text, voice);
+    const cached = await this._cache.getAudio(text, voice, speed);
     if (cached !== undefined) return cached;
     const response = await platform().http.post(`${openAiBaseUrl}/v1/audio/speech`, {
       headers: { Authorization: `Bearer ${this._apiKey}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ model: 'tts-1', input: text, voice, response_format: 'mp3', speed: cloudSpeechSpeed }),
+      body: JSON.stringify({ model: 'tts-1', input: text, voice, response_format: 'mp3', speed }),
       timeoutMs: requestTimeoutMs,
     });
     if (response.status !== 200) throw new ServiceException(`API Error ${response.status}`);
     const audio = response.bodyBytes;
     // A body that is no MP3 (a proxy's page, a broken reply) fails to play now; cached, it would fail every later reading too.
-    if (audio.length === 0 || looksLikeMp3(audio)) await this._cache.saveAudio(text, voice, audio);
+    if (audio.length === 0 || looksLikeMp3(audio)) await this._cache.saveAudio(text, voice, audio, speed);
     return audio;
+  }
+
+  /** The speed new chunks are fetched at: the designed one scaled by the listener's rate as it is now. */
+  private _tunedSpeed(): number {
+    return cloudSpeed(this._voiceTuning().rateFactor);
+  }
+
+  /** The player's gain: the designed one scaled by the listener's voice volume as it is now. */
+  private _tunedGain(): number {
+    return designedGain * this._voiceTuning().volumeFactor;
+  }
+
+  /** Gives the player the gain as it is now. */
+  private async _applyGain(): Promise<void> {
+    this._gain = this._tunedGain();
+    await this._player.setVolume(this._gain);
   }
 
   /** Waits while paused; returns at once when not paused, or when the reading is no longer live. */

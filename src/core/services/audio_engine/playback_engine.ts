@@ -1,7 +1,7 @@
 import { BroadcastStreamController, type BroadcastStream, type StreamSubscription } from '../../async/broadcast_stream';
 import type { Ref } from '../../state';
 import { debugLogProvider } from '../providers/debug_log';
-import { TtsProvider, TtsState, type AudioProvider, type SelectedVoice } from './audio_provider';
+import { TtsProvider, TtsState, type AudioProvider, type SelectedVoice, type SpeechOptions } from './audio_provider';
 import { OpenAiAudioProvider } from './openai_audio_provider';
 import { SentenceSplitter } from './sentence_splitter';
 import { SystemAudioProvider } from './system_audio_provider';
@@ -25,6 +25,7 @@ export class PlaybackEngine {
   private readonly _selectedVoice: SelectedVoice | undefined;
   private readonly _openAiKey: string;
   private readonly _ambientMixer: AmbientDucking;
+  private readonly _options: SpeechOptions;
   private _provider!: AudioProvider;
   private _sentences: string[] = [];
   private readonly _stateController = new BroadcastStreamController<TtsState>();
@@ -33,12 +34,13 @@ export class PlaybackEngine {
   private _indexSubscription!: StreamSubscription;
   private _isDisposed = false;
 
-  /** `openAiKey` is the stored OpenAI key, for the cloud voice; it may be empty. */
-  constructor(ambientMixer: AmbientDucking, openAiKey: string, ref: DebugLogAccess, selectedVoice: SelectedVoice | undefined) {
+  /** `openAiKey` is the stored OpenAI key, for the cloud voice; it may be empty. `options` go to the provider. */
+  constructor(ambientMixer: AmbientDucking, openAiKey: string, ref: DebugLogAccess, selectedVoice: SelectedVoice | undefined, options: SpeechOptions = {}) {
     this._ambientMixer = ambientMixer;
     this._openAiKey = openAiKey;
     this._ref = ref;
     this._selectedVoice = selectedVoice;
+    this._options = options;
     this._initProvider();
   }
 
@@ -102,7 +104,9 @@ export class PlaybackEngine {
     };
     // A cloud voice stays with the cloud provider even without a key: that reading reports the error.
     this._provider =
-      this._selectedVoice?.provider === TtsProvider.openai ? new OpenAiAudioProvider(this._openAiKey, log, this._selectedVoice) : new SystemAudioProvider(log, this._selectedVoice);
+      this._selectedVoice?.provider === TtsProvider.openai
+        ? new OpenAiAudioProvider(this._openAiKey, log, this._selectedVoice, this._options)
+        : new SystemAudioProvider(log, this._selectedVoice, this._options);
     this._stateSubscription = this._provider.stateStream.listen((state) => {
       this._stateController.add(state);
       if (state === TtsState.playing) startIgnoringFailure(() => this._ambientMixer.ducForTts());

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installedFakes } from '../../../../test-support/fakes';
-import { SelectedVoice, TtsProvider } from './audio_provider';
+import { SelectedVoice, TtsProvider, type SpeechOptions } from './audio_provider';
 import { SystemAudioProvider } from './system_audio_provider';
+import type { VoiceTuning } from './voice_tuning';
 
 const waitingLines = [0, 5, 10, 15, 20, 25].map((wait) => `SystemTTS: Waiting for more sentences... (${wait})`);
 
@@ -9,14 +10,14 @@ const waitingLines = [0, 5, 10, 15, 20, 25].map((wait) => `SystemTTS: Waiting fo
  * A provider on the fake synthesizer whose states, indices and spoken texts land on one
  * timeline of "<ms since start> <event>" entries, in the order a listener sees them.
  */
-function setUp({ utteranceMs, voice }: { utteranceMs?: number; voice?: SelectedVoice } = {}) {
+function setUp({ utteranceMs, voice, options }: { utteranceMs?: number; voice?: SelectedVoice; options?: SpeechOptions } = {}) {
   const start = Date.now();
   const timeline: string[] = [];
   const lines: string[] = [];
   const at = (event: string): void => {
     timeline.push(`${Date.now() - start} ${event}`);
   };
-  const provider = new SystemAudioProvider((line) => lines.push(line), voice);
+  const provider = new SystemAudioProvider((line) => lines.push(line), voice, options);
   const tts = installedFakes().speech.lastClient;
   tts.utteranceMs = utteranceMs;
   // Queued like the streams' events, so that a speak shows after the index reported before it.
@@ -179,6 +180,65 @@ describe('SystemAudioProvider.initialize', () => {
     const { provider, tts } = setUp();
     tts.failNext(new Error('no synthesizer'));
     await expect(provider.initialize()).rejects.toThrow('no synthesizer');
+  });
+});
+
+describe('SystemAudioProvider and the listener\'s rate and volume', () => {
+  /** The rate and volume calls and the spoken texts, in the order the synthesizer got them. */
+  const heard = (tts: ReturnType<typeof setUp>['tts']): string[] =>
+    tts.calls.flatMap((call) => {
+      if (call.method === 'setSpeechRate' || call.method === 'setVolume') return [`${call.method} ${call.value.toFixed(3)}`];
+      return call.method === 'speak' ? [`speak ${call.value}`] : [];
+    });
+
+  it('scales the designed rate 0.42 and volume 0.9 from the start', async () => {
+    const { provider, tts } = setUp({ options: { voiceTuning: () => ({ rateFactor: 1.2, volumeFactor: 0.8 }) } });
+    await provider.initialize();
+    expect(heard(tts)).toEqual(['setSpeechRate 0.504', 'setVolume 0.720']);
+  });
+
+  it('takes a change from the next sentence on, and tells the synthesizer only what changed', async () => {
+    let tuning: VoiceTuning = { rateFactor: 1, volumeFactor: 1 };
+    const { tts, read } = setUp({ utteranceMs: 1000, options: { voiceTuning: () => tuning } });
+    void read(['Eins.', 'Zwei.', 'Drei.', 'Vier.']);
+    await advance(500);
+    tuning = { rateFactor: 0.8, volumeFactor: 0.5 };
+    await advance(1500);
+    tuning = { rateFactor: 0.8, volumeFactor: 0.7 };
+    await advance(1500);
+    await advance(1500);
+    expect(heard(tts)).toEqual([
+      'setSpeechRate 0.420',
+      'setVolume 0.900',
+      'speak Eins.',
+      'setSpeechRate 0.336',
+      'setVolume 0.450',
+      'speak Zwei.',
+      'setVolume 0.630',
+      'speak Drei.',
+      'speak Vier.',
+    ]);
+  });
+
+  it.each([
+    [1, 3800],
+    [0.8, 4000],
+    [1.2, 3667],
+  ])('at %f× gives a one-word sentence that never calls back %i ms', async (rateFactor, timeoutMs) => {
+    const { lines, read } = setUp({ options: { voiceTuning: () => ({ rateFactor, volumeFactor: 1 }) } });
+    void read(['Still.', 'Danach.']);
+    await advance(timeoutMs - 1);
+    expect(lines).not.toContain('SystemTTS: Sentence 0 timeout');
+    await advance(1);
+    expect(lines).toContain('SystemTTS: Sentence 0 timeout');
+  });
+
+  it('ends a reading that ends at its last sentence as soon as that sentence is heard', async () => {
+    const { timeline, lines, read } = setUp({ utteranceMs: 1000, options: { endsAtLastSentence: true } });
+    void read(['Eins.']);
+    await advance(1000);
+    expect(timeline.slice(-2)).toEqual(['1000 stopped', '1000 ended']);
+    expect(lines.some((line) => line.startsWith('SystemTTS: Waiting'))).toBe(false);
   });
 });
 

@@ -1,12 +1,28 @@
 import { Signal } from '../../async/signal';
 import { platform, type SpeechSynthesizerClient } from '../../../platform';
-import { AudioProvider, TtsState, type LogLine, type SelectedVoice } from './audio_provider';
+import { AudioProvider, TtsState, type LogLine, type SelectedVoice, type SpeechOptions } from './audio_provider';
+import { readDesignedVoiceTuning, type ReadVoiceTuning } from './voice_tuning';
 
 const pauseBetweenSentencesMs = 500;
 const timeoutPerWordMs = 800;
 const timeoutBaseMs = 3000;
 const moreSentencesWaitMs = 2000;
 const moreSentencesMaxWaits = 30;
+/** On the synthesizer's own scales: 0.5 is its normal rate. */
+const designedRate = 0.42;
+const designedVolume = 0.9;
+const designedPitch = 0.95;
+
+/** The device voice's rate for the listener's rate factor, on the synthesizer's scale. */
+export function deviceSpeechRate(rateFactor: number): number {
+  return designedRate * rateFactor;
+}
+
+/** An utterance's rate and volume on the synthesizer's scales. */
+interface UtteranceLevels {
+  readonly rate: number;
+  readonly volume: number;
+}
 
 /** The reading's current timed wait; `between` is the pause between two sentences. */
 interface Sleeper {
@@ -27,6 +43,10 @@ export class SystemAudioProvider extends AudioProvider {
   private readonly _tts: SpeechSynthesizerClient;
   private readonly _selectedVoice: SelectedVoice | undefined;
   private readonly _log: LogLine;
+  private readonly _voiceTuning: ReadVoiceTuning;
+  private readonly _waitsForMore: boolean;
+  /** What the synthesizer was last told, so that it is told again only when something changed. */
+  private _applied: UtteranceLevels | undefined;
   private _currentIndex = 0;
   private _isStopped = false;
   private _skipTarget: number | undefined;
@@ -43,11 +63,13 @@ export class SystemAudioProvider extends AudioProvider {
   /** Completed when the resumed reading has handed its sentence to the synthesizer. */
   private _resumeHandedOver: Signal | undefined;
 
-  constructor(log: LogLine, selectedVoice: SelectedVoice | undefined) {
+  constructor(log: LogLine, selectedVoice: SelectedVoice | undefined, options: SpeechOptions = {}) {
     super();
     this._tts = platform().createSpeechSynthesizer();
     this._selectedVoice = selectedVoice;
     this._log = log;
+    this._voiceTuning = options.voiceTuning ?? readDesignedVoiceTuning;
+    this._waitsForMore = options.endsAtLastSentence !== true;
   }
 
   override get currentSentenceIndex(): number {
@@ -55,10 +77,12 @@ export class SystemAudioProvider extends AudioProvider {
   }
 
   override async initialize(): Promise<void> {
+    const levels = this._levels();
+    this._applied = levels;
     await this._tts.setLanguage('de-DE');
-    await this._tts.setSpeechRate(0.42);
-    await this._tts.setVolume(0.9);
-    await this._tts.setPitch(0.95);
+    await this._tts.setSpeechRate(levels.rate);
+    await this._tts.setVolume(levels.volume);
+    await this._tts.setPitch(designedPitch);
     if (this._selectedVoice) await this._tts.setVoice({ name: this._selectedVoice.id, locale: 'de-DE' });
     this._tts.setHandlers({
       onStart: () => {
@@ -138,6 +162,16 @@ export class SystemAudioProvider extends AudioProvider {
         if (this._hasSkipTarget()) continue;
       }
       atOnce = false;
+      const levels = this._levels();
+      if (levels.rate !== this._applied?.rate || levels.volume !== this._applied.volume) {
+        await this._apply(levels);
+        if (!live()) break;
+        if (this._pauseCount !== pauses) {
+          atOnce = true;
+          continue;
+        }
+        if (this._hasSkipTarget()) continue;
+      }
       const sentence = this._sentences[i] ?? '';
       const done = new Signal();
       this._sentenceDone = done;
@@ -147,7 +181,9 @@ export class SystemAudioProvider extends AudioProvider {
       await this._tts.speak(sentence);
       handedOver?.complete();
       const words = sentence.split(' ').length;
-      if (!(await completesWithin(done, words * timeoutPerWordMs + timeoutBaseMs))) this._log(`SystemTTS: Sentence ${i} timeout`);
+      // A slower voice takes longer for the same words; the bound follows it.
+      const timeoutMs = Math.round((words * timeoutPerWordMs * designedRate) / levels.rate) + timeoutBaseMs;
+      if (!(await completesWithin(done, timeoutMs))) this._log(`SystemTTS: Sentence ${i} timeout`);
       if (!live()) break;
       if (this._pauseCount !== pauses) {
         // Cut off by a pause: the sentence was heard only in part, so it is spoken again, at once.
@@ -157,7 +193,8 @@ export class SystemAudioProvider extends AudioProvider {
       if (this._hasSkipTarget()) continue;
       i += 1;
       this._isWaitingForMore = true;
-      for (let waits = 0; i >= this._sentences.length && live() && !this._hasSkipTarget() && waits < moreSentencesMaxWaits; waits++) {
+      const maxWaits = this._waitsForMore ? moreSentencesMaxWaits : 0;
+      for (let waits = 0; i >= this._sentences.length && live() && !this._hasSkipTarget() && waits < maxWaits; waits++) {
         if (waits % 5 === 0) this._log(`SystemTTS: Waiting for more sentences... (${waits})`);
         await this._sleep('waiting', moreSentencesWaitMs);
       }
@@ -219,6 +256,20 @@ export class SystemAudioProvider extends AudioProvider {
     this._wakeReading();
     this._tts.stop().catch(() => undefined);
     this.closeStreams();
+  }
+
+  /** The rate and volume for the next utterance: the designed ones scaled by the listener's tuning as it is now. */
+  private _levels(): UtteranceLevels {
+    const tuning = this._voiceTuning();
+    return { rate: deviceSpeechRate(tuning.rateFactor), volume: designedVolume * tuning.volumeFactor };
+  }
+
+  /** Tells the synthesizer what changed, for the utterances that follow. */
+  private async _apply(levels: UtteranceLevels): Promise<void> {
+    const applied = this._applied;
+    this._applied = levels;
+    if (levels.rate !== applied?.rate) await this._tts.setSpeechRate(levels.rate);
+    if (levels.volume !== applied?.volume) await this._tts.setVolume(levels.volume);
   }
 
   /** Lets a running reading see that it has been stopped or replaced, wherever it waits. */

@@ -36,10 +36,16 @@ export {
   SelectedVoiceNotifier,
   sessionDurationProvider,
   sharedPreferencesProvider,
+  speechRateProvider,
+  SpeechRateNotifier,
   ThemeNotifier,
   TopicsNotifier,
   userTopicsProvider,
+  voiceVolumeProvider,
+  VoiceVolumeNotifier,
 } from './settings';
 export type { ApiKeyName, ApiKeySnapshot, HighlightSetting } from './settings';
 export { sleepTimerProvider, SleepTimerNotifier } from './sleep_timer';
 export { storyHistoryProvider, StoryHistoryNotifier } from './story_history';
+export { sampleWaitsForSession, voiceSampleProvider, VoiceSampleNotifier, voiceSampleSentence } from './voice_sample';
+export type { VoiceSampleStatus } from './voice_sample';

@@ -16,6 +16,7 @@ import {
   ambientVolumeProvider,
   apiKeyProvider,
   currentThemeProvider,
+  currentVoiceTuning,
   customPromptProvider,
   highlightSettingProvider,
   isMutedProvider,
@@ -258,7 +259,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
 
       this._log('Initializing PlaybackEngine...');
       const mixer = new AmbientMixer();
-      const engine = new PlaybackEngine(mixer, openAiKey, ref, voice);
+      const engine = new PlaybackEngine(mixer, openAiKey, ref, voice, { voiceTuning: () => currentVoiceTuning(ref) });
       const controller = new SessionController(engine, mixer);
       this._controller = controller;
 

@@ -6,6 +6,7 @@ import { ProviderContainer, type Ref } from '../../state';
 import { SleepTheme } from '../../theme/sleep_theme';
 import { ambientPreviewMixerProvider } from '../audio_engine/ambient_mixer';
 import { SelectedVoice, TtsProvider } from '../audio_engine/audio_provider';
+import { DurationPlanner } from '../duration_planner';
 import { SessionNotifier, SessionState, sessionStateProvider, SessionStatus } from './session_notifier';
 import {
   activeSourceProvider,
@@ -22,7 +23,9 @@ import {
   selectedVoiceProvider,
   sessionDurationProvider,
   sharedPreferencesProvider,
+  speechRateProvider,
   userTopicsProvider,
+  voiceVolumeProvider,
 } from './settings';
 
 /** A session standing in a given status that records what the audio settings ask of it. */
@@ -79,6 +82,7 @@ function restart() {
 
 const int = (value: number): PreferenceValue => ({ type: 'int', value });
 const text = (value: string): PreferenceValue => ({ type: 'string', value });
+const double = (value: number): PreferenceValue => ({ type: 'double', value });
 
 describe('settings on first start', () => {
   it('gives every default on an empty store', async () => {
@@ -140,6 +144,10 @@ describe('settings writes', () => {
     ['a volume below 0', (c) => c.read(ambientVolumeProvider.notifier).setVolume(-0.3), 'ambient_volume', { type: 'double', value: 0 }, (c) => c.read(ambientVolumeProvider)],
     ['the duration', (c) => c.read(sessionDurationProvider.notifier).setDuration(20), 'duration_min', int(20), (c) => c.read(sessionDurationProvider)],
     ['an untrimmed prompt', (c) => c.read(customPromptProvider.notifier).setPrompt('  Drachen '), 'custom_prompt', text('  Drachen '), (c) => c.read(customPromptProvider)],
+    ['a slower speaking rate', (c) => c.read(speechRateProvider.notifier).setRate(0.9), 'speech_rate', double(0.9), (c) => c.read(speechRateProvider)],
+    ['a rate between steps, as its nearest step', (c) => c.read(speechRateProvider.notifier).setRate(1.13), 'speech_rate', double(1.1), (c) => c.read(speechRateProvider)],
+    ['a voice volume below 50 %', (c) => c.read(voiceVolumeProvider.notifier).setVolume(0.3), 'voice_volume', double(0.5), (c) => c.read(voiceVolumeProvider)],
+    ['a voice volume of 80 %', (c) => c.read(voiceVolumeProvider.notifier).setVolume(0.8), 'voice_volume', double(0.8), (c) => c.read(voiceVolumeProvider)],
   ])('publishes and stores %s, and a restart reads it back', async (_label, change, key, stored, read) => {
     const { fakes, container } = await start();
     change(container);
@@ -178,6 +186,43 @@ describe('settings writes', () => {
     expect(container.read(lyricsVisibleProvider.notifier).toggle()).toBe(true);
     expect(container.read(lyricsVisibleProvider.notifier).toggle()).toBe(false);
     expect(fakes.preferences.writes).toEqual([]);
+  });
+});
+
+describe('the speaking rate and the voice volume', () => {
+  it.each<[string, PreferenceValue | undefined, PreferenceValue | undefined, number, number]>([
+    ['nothing stored', undefined, undefined, 1, 1],
+    ['allowed values', double(1.2), double(0.8), 1.2, 0.8],
+    ['the slowest rate and the quietest voice', double(0.8), double(0.5), 0.8, 0.5],
+    ['NaN', double(Number.NaN), double(Number.NaN), 1, 1],
+    ['negative values', double(-1.2), double(-0.8), 1, 1],
+    ['zero', double(0), double(0), 1, 1],
+    ['infinity', double(Number.POSITIVE_INFINITY), double(Number.POSITIVE_INFINITY), 1, 1],
+    ['text', text('1.2'), text('0.8'), 1, 1],
+    ['values beyond the range', double(3), double(1.5), 1.2, 1],
+    ['values below the range', double(0.5), double(0.2), 0.8, 0.5],
+    ['a rate between steps', double(1.04), double(0.73), 1, 0.73],
+  ])('read from %s', async (_label, rate, volume, expectedRate, expectedVolume) => {
+    const stored: Record<string, PreferenceValue> = {};
+    if (rate) stored.speech_rate = rate;
+    if (volume) stored.voice_volume = volume;
+    const { fakes, container } = await start(stored);
+    expect([container.read(speechRateProvider), container.read(voiceVolumeProvider)]).toEqual([expectedRate, expectedVolume]);
+    // A bad value is passed over without a word: nothing is written back.
+    expect(fakes.preferences.writes).toEqual([]);
+  });
+
+  it.each([
+    [0.8, 104, 312],
+    [0.9, 117, 351],
+    [1, 130, 390],
+    [1.1, 143, 429],
+    [1.2, 156, 468],
+  ])('at %f× stores %i words a minute, so that three minutes plan %i words', async (factor, wordsPerMinute, threeMinutes) => {
+    const { fakes, container } = await start();
+    container.read(speechRateProvider.notifier).setRate(factor);
+    expect(fakes.preferences.stored.get('user_wpm')).toEqual(int(wordsPerMinute));
+    expect(new DurationPlanner(container.read(sharedPreferencesProvider)).userWpm * 3).toBe(threeMinutes);
   });
 });
 

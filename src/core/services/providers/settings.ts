@@ -4,6 +4,8 @@ import { SleepTheme } from '../../theme/sleep_theme';
 import { platform, type PreferencesStore, type SecureStore } from '../../../platform';
 import { ambientPreviewMixerProvider } from '../audio_engine/ambient_mixer';
 import { SelectedVoice, TtsProvider } from '../audio_engine/audio_provider';
+import { speechRateFactor, voiceVolumeFactor, type VoiceTuning } from '../audio_engine/voice_tuning';
+import { defaultWordsPerMinute } from '../duration_planner';
 import { sessionStateProvider, SessionStatus } from './session_notifier';
 
 /** The names under which the two API keys are kept, in the secure store and (formerly) in the preferences. */
@@ -224,6 +226,53 @@ export class AmbientVolumeNotifier extends StateNotifier<number> {
 }
 
 export const ambientVolumeProvider = notifierProvider((ref) => new AmbientVolumeNotifier(ref.watch(sharedPreferencesProvider), ref), 'ambientVolumeProvider');
+
+/**
+ * The listener's speaking-rate factor, one of five steps (1 as designed). The planner's words
+ * per minute ("user_wpm") follow it, so that a story of 20 minutes still lasts about 20 minutes.
+ */
+export class SpeechRateNotifier extends StateNotifier<number> {
+  readonly #preferences: PreferencesStore;
+
+  constructor(preferences: PreferencesStore) {
+    super(speechRateFactor(preferences.getDouble('speech_rate')));
+    this.#preferences = preferences;
+  }
+
+  /** Takes the nearest step; the speech providers pick it up from their next sentence. */
+  setRate(factor: number): void {
+    const step = speechRateFactor(factor);
+    this.state = step;
+    startWrite(this.#preferences.setDouble('speech_rate', step));
+    startWrite(this.#preferences.setInt('user_wpm', Math.round(defaultWordsPerMinute * step)));
+  }
+}
+
+export const speechRateProvider = notifierProvider((ref) => new SpeechRateNotifier(ref.watch(sharedPreferencesProvider)), 'speechRateProvider');
+
+/** The listener's voice volume, 0.5 to 1, a factor on each voice's designed volume. */
+export class VoiceVolumeNotifier extends StateNotifier<number> {
+  readonly #preferences: PreferencesStore;
+
+  constructor(preferences: PreferencesStore) {
+    super(voiceVolumeFactor(preferences.getDouble('voice_volume')));
+    this.#preferences = preferences;
+  }
+
+  /** Clamps to 0.5 to 1; the speech providers pick it up from their next sentence. */
+  setVolume(volume: number): void {
+    const clamped = voiceVolumeFactor(volume);
+    this.state = clamped;
+    startWrite(this.#preferences.setDouble('voice_volume', clamped));
+  }
+}
+
+export const voiceVolumeProvider = notifierProvider((ref) => new VoiceVolumeNotifier(ref.watch(sharedPreferencesProvider)), 'voiceVolumeProvider');
+
+/** The speaking rate and voice volume as the listener has set them now. */
+export function currentVoiceTuning(ref: Pick<Ref, 'read'>): VoiceTuning {
+  return { rateFactor: ref.read(speechRateProvider), volumeFactor: ref.read(voiceVolumeProvider) };
+}
 
 /** The session length in minutes. */
 export class DurationNotifier extends StateNotifier<number> {

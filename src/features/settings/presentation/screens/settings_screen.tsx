@@ -1,5 +1,6 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { ContentSourceType } from '../../../../core/models/content_models';
+import { minVoiceVolume, speechRateFactors } from '../../../../core/services/audio_engine/voice_tuning';
 import {
   activeSourceProvider,
   ambientVolumeProvider,
@@ -7,7 +8,12 @@ import {
   currentThemeProvider,
   highlightSettingProvider,
   openAiKeyProvider,
+  sampleWaitsForSession,
   selectedVoiceProvider,
+  sessionStateProvider,
+  speechRateProvider,
+  voiceSampleProvider,
+  voiceVolumeProvider,
 } from '../../../../core/services/providers';
 import { toCss } from '../../../../core/theme/color';
 import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
@@ -104,7 +110,11 @@ export function SettingsScreen() {
           </_Section>
 
           <_Section title="AMBIENT-KLANG" theme={theme}>
-            <_AmbientVolumeSlider theme={theme} />
+            <_SettingsCard theme={theme} highlighted={false}>
+              <_AmbientVolumeSlider />
+              <div className={styles.divider} />
+              <_VoiceVolumeSlider />
+            </_SettingsCard>
           </_Section>
 
           <_Section title="STIMME" theme={theme}>
@@ -335,47 +345,164 @@ const _SourceTile = function SourceTile({
   );
 };
 
-const _AmbientVolumeSlider = function AmbientVolumeSlider({ theme }: { theme: SleepTheme }) {
+/** A labelled slider with its value shown at the end of the label's row, in the accent colour. */
+function _SettingsSlider({
+  label,
+  icon,
+  valueText,
+  min,
+  max,
+  step,
+  value,
+  onChange,
+}: {
+  label: string;
+  icon: Glyph;
+  valueText: string;
+  min: number;
+  max: number;
+  step: number | 'any';
+  value: number;
+  onChange: (value: number) => void;
+}) {
+  const fill = ((value - min) / (max - min)) * 100;
+  return (
+    <div className={styles.volume}>
+      <div className={styles.volumeRow}>
+        <span className={styles.volumeLabel}>
+          <Icon glyph={icon} size={16} color={toCss(NightwellTheme.textSecondary)} />
+          {label}
+        </span>
+        <span className={styles.volumeValue} aria-hidden="true">
+          {valueText}
+        </span>
+      </div>
+      <input
+        className={styles.slider}
+        type="range"
+        min={min}
+        max={max}
+        step={step}
+        value={value}
+        aria-label={label}
+        aria-valuetext={valueText}
+        style={{ '--fill': `${fill}%` } as CSSProperties}
+        onChange={(event) => {
+          onChange(event.target.valueAsNumber);
+        }}
+      />
+    </div>
+  );
+}
+
+const percent = (value: number): string => `${Math.round(value * 100)}%`;
+
+const _AmbientVolumeSlider = function AmbientVolumeSlider() {
   const volume = useWatch(ambientVolumeProvider);
   const notifier = useRead(ambientVolumeProvider.notifier);
-  const percent = `${Math.round(volume * 100)}%`;
   return (
-    <_SettingsCard theme={theme} highlighted={false}>
-      <div className={styles.volume}>
-        <div className={styles.volumeRow}>
-          <span className={styles.volumeLabel}>
-            <Icon glyph={Symbols.volume_up_fill} size={16} color={toCss(NightwellTheme.textSecondary)} />
-            Hintergrundlautstärke
-          </span>
-          <span className={styles.volumeValue} aria-hidden="true">
-            {percent}
-          </span>
-        </div>
-        <input
-          className={styles.slider}
-          type="range"
-          min={0}
-          max={1}
-          step="any"
-          value={volume}
-          aria-label="Hintergrundlautstärke"
-          aria-valuetext={percent}
-          style={{ '--fill': `${volume * 100}%` } as CSSProperties}
-          onChange={(event) => {
-            notifier.setVolume(event.target.valueAsNumber);
-          }}
-        />
-      </div>
-    </_SettingsCard>
+    <_SettingsSlider
+      label="Hintergrundlautstärke"
+      icon={Symbols.volume_up_fill}
+      valueText={percent(volume)}
+      min={0}
+      max={1}
+      step="any"
+      value={volume}
+      onChange={(value) => {
+        notifier.setVolume(value);
+      }}
+    />
   );
 };
 
-/** The "STIMME" section repeats the voice entry of the premium card, so that it is not an empty heading. */
+/** The voice against the ambient: 50 to 100 % of each voice's designed volume. */
+const _VoiceVolumeSlider = function VoiceVolumeSlider() {
+  const volume = useWatch(voiceVolumeProvider);
+  const notifier = useRead(voiceVolumeProvider.notifier);
+  return (
+    <_SettingsSlider
+      label="Stimmlautstärke"
+      icon={Symbols.record_voice_over_fill}
+      valueText={percent(volume)}
+      min={minVoiceVolume}
+      max={1}
+      step={0.01}
+      value={volume}
+      onChange={(value) => {
+        notifier.setVolume(value);
+      }}
+    />
+  );
+};
+
+/** The five rate steps, moved through by their position so that the slider never meets a fraction like 0.9000000000000001. */
+const _SpeechRateSlider = function SpeechRateSlider() {
+  const rate = useWatch(speechRateProvider);
+  const notifier = useRead(speechRateProvider.notifier);
+  return (
+    <_SettingsSlider
+      label="Sprechtempo"
+      icon={Symbols.speed}
+      valueText={percent(rate)}
+      min={0}
+      max={speechRateFactors.length - 1}
+      step={1}
+      value={speechRateFactors.indexOf(rate)}
+      onChange={(position) => {
+        notifier.setRate(speechRateFactors[position] ?? rate);
+      }}
+    />
+  );
+};
+
+/** Plays one sentence with the chosen voice at the chosen rate and volume; quiet while a story is under way. */
+const _VoiceSampleButton = function VoiceSampleButton() {
+  const sample = useWatch(voiceSampleProvider);
+  const notifier = useRead(voiceSampleProvider.notifier);
+  const waiting = sampleWaitsForSession(useWatch(sessionStateProvider).status);
+  // Leaving the settings ends the sample.
+  useEffect(
+    () => () => {
+      notifier.stop();
+    },
+    [notifier],
+  );
+  const playing = sample === 'playing';
+  return (
+    <div className={styles.sample}>
+      <button
+        type="button"
+        className={styles.sampleButton}
+        disabled={waiting && !playing}
+        onClick={() => {
+          if (playing) notifier.stop();
+          else void notifier.play();
+        }}
+      >
+        <Icon glyph={playing ? Symbols.stop_fill : Symbols.play_arrow_fill} size={18} />
+        {playing ? 'Hörprobe beenden' : 'Hörprobe anhören'}
+      </button>
+      <p className={styles.sampleCaption} aria-live="polite">
+        {waiting
+          ? 'Während eine Geschichte läuft, hörst du das Tempo in der Geschichte selbst.'
+          : sample === 'failed'
+            ? 'Die Hörprobe ließ sich nicht abspielen.'
+            : ''}
+      </p>
+    </div>
+  );
+};
+
+/** The "STIMME" section: the voice entry of the premium card again, the speaking rate and a sample to hear them by. */
 const _VoicePicker = function VoicePicker() {
   const theme = useWatch(currentThemeProvider);
   return (
     <_SettingsCard theme={theme} highlighted={false}>
       <_VoiceTile theme={theme} />
+      <div className={styles.divider} />
+      <_SpeechRateSlider />
+      <_VoiceSampleButton />
     </_SettingsCard>
   );
 };

@@ -1,6 +1,14 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { SelectedVoice, TtsProvider } from '../../../../core/services/audio_engine/audio_provider';
-import { availableVoicesProvider, currentThemeProvider, highlightSettingProvider, openAiKeyProvider, selectedVoiceProvider } from '../../../../core/services/providers';
+import { deviceSpeechRate } from '../../../../core/services/audio_engine/system_audio_provider';
+import {
+  availableVoicesProvider,
+  currentThemeProvider,
+  highlightSettingProvider,
+  openAiKeyProvider,
+  selectedVoiceProvider,
+  speechRateProvider,
+} from '../../../../core/services/providers';
 import { toCss } from '../../../../core/theme/color';
 import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
 import { platform } from '../../../../platform';
@@ -67,9 +75,9 @@ export function VoiceSelectionScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    // The device speech provider's settings, so that the sample sounds like a story.
+    // The device speech provider's settings, so that the sample sounds like a story at the listener's rate.
     void _tts.setLanguage('de-DE');
-    void _tts.setSpeechRate(0.42);
+    void _tts.setSpeechRate(deviceSpeechRate(container.read(speechRateProvider)));
     void _tts.setPitch(0.95);
     const sampleEnded = () => {
       playing.current = undefined;
@@ -80,7 +88,7 @@ export function VoiceSelectionScreen() {
       mounted.current = false;
       void _tts.stop();
     };
-  }, [_tts]);
+  }, [_tts, container]);
 
   const _previewSystemVoice = async (voiceId: string, label: string) => {
     if (playing.current === voiceId) {
