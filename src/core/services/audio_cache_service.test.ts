@@ -50,6 +50,14 @@ describe('AudioCacheService', () => {
     expect(await cache.getAudio('Alles ist still.', 'alloy')).toBeUndefined();
   });
 
+  it('keeps the same text at another speed apart, under the speed as written ("0.81")', async () => {
+    const cache = new AudioCacheService();
+    await cache.saveAudio('Alles ist still.', 'nova', mp3(1), 0.81);
+    expect(await cache.getAudio('Alles ist still.', 'nova')).toBeUndefined();
+    expect(await cache.getAudio('Alles ist still.', 'nova', 0.81)).toEqual(mp3(1));
+    expect([...installedFakes().appFiles.files.keys()]).toEqual([`/tmp/audio_cache/${sha256('Alles ist still.|nova|0.81')}.mp3`]);
+  });
+
   it('names a file by 64 hex digits whatever the length of the text', async () => {
     await new AudioCacheService().saveAudio('Sehr lange. '.repeat(2000), 'nova', mp3());
     const [path] = installedFakes().appFiles.files.keys();

@@ -5,8 +5,9 @@ import { installPlatform, HttpTimeoutError } from '../../../platform';
 import type { HttpResponse } from '../../../platform';
 import { AudioCacheService } from '../audio_cache_service';
 import { openAiBaseUrl } from '../service_endpoints';
-import { SelectedVoice, TtsProvider } from './audio_provider';
+import { SelectedVoice, TtsProvider, type SpeechOptions } from './audio_provider';
 import { OpenAiAudioProvider } from './openai_audio_provider';
+import type { VoiceTuning } from './voice_tuning';
 
 const key = 'sk-test-cloud';
 const nova = new SelectedVoice('nova', 'Nova', TtsProvider.openai);
@@ -22,13 +23,13 @@ function sentence(length: number, word = 'Wald'): string {
 }
 
 /** A cloud provider on the fakes (audio lasts `msPerByte` a byte) whose states and indices land in one list, each with its time since the start. */
-function setUp({ apiKey = key, reply = textReply, msPerByte = 10 }: { apiKey?: string; reply?: HttpHandler; msPerByte?: number | null } = {}) {
+function setUp({ apiKey = key, reply = textReply, msPerByte = 10, options }: { apiKey?: string; reply?: HttpHandler; msPerByte?: number | null; options?: SpeechOptions } = {}) {
   const fakes = installedFakes();
   fakes.http.handler = reply;
   // `null`: the player cannot tell a duration and never reports an end by itself.
   fakes.audio.bytesDurationMs = msPerByte === null ? undefined : (bytes) => bytes.length * msPerByte;
   const lines: string[] = [];
-  const provider = new OpenAiAudioProvider(apiKey, (line) => lines.push(line), nova);
+  const provider = new OpenAiAudioProvider(apiKey, (line) => lines.push(line), nova, options);
   const player = fakes.audio.players.at(-1);
   if (!player) throw new Error('the provider made no player');
   const t0 = Date.now();
@@ -360,6 +361,57 @@ describe('OpenAiAudioProvider', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(hasEnded()).toBe(true);
     expect(events.at(-1)).toBe('idle');
+  });
+
+  it('at 0.9× asks for speed 0.81 and keeps that audio apart from the designed 0.9', async () => {
+    const speedOf = (request: HttpRequestRecord): number => (JSON.parse(String(request.body)) as { speed: number }).speed;
+    const slower = { voiceTuning: () => ({ rateFactor: 0.9, volumeFactor: 1 }) };
+    const readings = [undefined, slower, slower].map((options) => setUp(options ? { options } : {}));
+    for (const reading of readings) {
+      reading.read(['Der Mond geht auf.']);
+      await vi.advanceTimersByTimeAsync(100_000);
+      reading.provider.dispose();
+    }
+    // The second 0.9× reading comes from the cache.
+    expect(installedFakes().http.calls.map(speedOf)).toEqual([0.9, 0.81]);
+    expect(installedFakes().appFiles.files.size).toBe(2);
+  });
+
+  it('fetches a chunk fetched ahead again when the rate changed before its turn', async () => {
+    let tuning: VoiceTuning = { rateFactor: 1, volumeFactor: 1 };
+    const sentences = [sentence(600), sentence(700)];
+    const { fakes, inputs, indices, read } = setUp({ options: { voiceTuning: () => tuning } });
+    read(sentences);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(inputs()).toEqual(sentences);
+    tuning = { rateFactor: 1.2, volumeFactor: 1 };
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(fakes.http.calls.map((request) => `${inputOf(request).length} ${String(request.body).match(/"speed":([\d.]+)/)?.[1]}`)).toEqual(['600 0.9', '700 0.9', '700 1.08']);
+    expect(indices()).toEqual(['#0', '#1']);
+  });
+
+  it('sets the player to the voice volume from the start, and to a changed one from the next sentence', async () => {
+    let tuning: VoiceTuning = { rateFactor: 1, volumeFactor: 0.8 };
+    const { player, events, read } = setUp({ options: { voiceTuning: () => tuning } });
+    player.calls.length = 0;
+    read(['Der Mond geht auf.', 'Die Eule ruft leise.']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(player.volume).toBe(0.8);
+    tuning = { rateFactor: 1, volumeFactor: 0.5 };
+    expect(events).toEqual(['loading', 'playing', '#0']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(events.at(-1)).toBe('#1');
+    expect(player.calls.filter((call) => call.startsWith('setVolume') || call.startsWith('playBytes'))).toEqual(['setVolume(0.8)', 'playBytes(41)', 'setVolume(0.5)']);
+  });
+
+  it('ends a reading that ends at its last sentence with idle once the chunk has played', async () => {
+    const { events, lines, read, hasEnded } = setUp({ options: { endsAtLastSentence: true } });
+    read(['Der Mond geht auf.']);
+    // 20 bytes at 10 ms, after the 300 ms before playing.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(events).toEqual(['loading', 'playing', '#0', 'idle']);
+    expect(hasEnded()).toBe(true);
+    expect(lines).toEqual([]);
   });
 
   it('logs a player that cannot be configured and reads anyway', async () => {
