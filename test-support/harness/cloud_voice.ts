@@ -1,5 +1,6 @@
 import { SelectedVoice, TtsProvider } from '../../src/core/services/audio_engine/audio_provider';
 import { PlaybackEngine, type AmbientDucking } from '../../src/core/services/audio_engine/playback_engine';
+import { designedVoiceTuning, type VoiceTuning } from '../../src/core/services/audio_engine/voice_tuning';
 import { debugLogProvider } from '../../src/core/services/providers/debug_log';
 import { openAiBaseUrl } from '../../src/core/services/service_endpoints';
 import { ProviderContainer } from '../../src/core/state';
@@ -34,14 +35,16 @@ export interface FileDigest {
 }
 
 export interface CloudVoiceHarness {
-  /** Reads `text` from its first sentence with the cloud voice and `apiKey`, without waiting. */
-  read(text: string, apiKey: string): void;
+  /** Reads `text` from its first sentence with the cloud voice and `apiKey`, without waiting; `tuning` is the listener's rate and volume. */
+  read(text: string, apiKey: string, tuning?: VoiceTuning): void;
+  /** Every volume the players were given, in order. */
+  volumes(): number[];
   events(): CloudVoiceEvent[];
   stop(): Promise<void>;
   /** The debug log's lines, without their time stamps. */
   log(): string[];
-  /** The cached file of a chunk text in Nova's voice, or undefined when there is none. */
-  cachedFile(text: string): Promise<FileDigest | undefined>;
+  /** The cached file of a chunk text in Nova's voice at `speed` (0.9 unless given), or undefined when there is none. */
+  cachedFile(text: string, speed?: number): Promise<FileDigest | undefined>;
   /** What the speech service answers for `text`, asked directly. */
   serviceAudio(text: string, apiKey: string): Promise<FileDigest & { status: number }>;
   output(): { state: string; currentTime: number };
@@ -60,6 +63,7 @@ await ensureTemporal();
 
 let t0 = performance.now();
 let events: CloudVoiceEvent[] = [];
+const volumes: number[] = [];
 const note = (what: string, extra: Omit<CloudVoiceEvent, 'at' | 'what'> = {}): void => {
   events.push({ at: Math.round(performance.now() - t0), what, ...extra });
 };
@@ -87,6 +91,7 @@ class WatchedPlayer implements AudioPlayer {
   }
 
   setVolume(volume: number): Promise<void> {
+    volumes.push(volume);
     return this.#inner.setVolume(volume);
   }
 
@@ -154,10 +159,11 @@ async function outcome(step: Promise<unknown>): Promise<unknown> {
 }
 
 window.__cloudVoice = {
-  read(text, apiKey) {
+  read(text, apiKey, tuning = designedVoiceTuning) {
     engine?.dispose();
     events = [];
-    const current = new PlaybackEngine(noDucking, apiKey, container, nova);
+    volumes.length = 0;
+    const current = new PlaybackEngine(noDucking, apiKey, container, nova, { voiceTuning: () => tuning });
     engine = current;
     current.stateStream.listen((state) => {
       note(`state ${state}`);
@@ -169,11 +175,12 @@ window.__cloudVoice = {
     void current.speak(text, 0);
   },
   events: () => events,
+  volumes: () => [...volumes],
   stop: () => engine?.stop() ?? Promise.resolve(),
   log: () => container.read(debugLogProvider).map((line) => line.replace(/^\[[^\]]+\] /, '')),
-  async cachedFile(text) {
+  async cachedFile(text, speed = 0.9) {
     const files = platform().appFiles;
-    const key = toHex(await platform().sha256.digest(new TextEncoder().encode(`${text}|nova|0.9`)));
+    const key = toHex(await platform().sha256.digest(new TextEncoder().encode(`${text}|nova|${String(speed)}`)));
     const path = `${await files.temporaryDirectory()}/audio_cache/${key}.mp3`;
     return (await files.fileExists(path)) ? digestOf(await files.readBytes(path)) : undefined;
   },

@@ -6,8 +6,10 @@ import {
   highlightSettingProvider,
   openAiKeyProvider,
   selectedVoiceProvider,
+  speechRateProvider,
+  voiceVolumeProvider,
 } from '../../src/core/services/providers';
-import type { SelectedVoiceJson } from '../../src/core/services/audio_engine/audio_provider';
+import { SelectedVoice, type SelectedVoiceJson } from '../../src/core/services/audio_engine/audio_provider';
 import { SleepTheme, type SleepThemeName } from '../../src/core/theme/sleep_theme';
 import { platform } from '../../src/platform';
 import { lazyScreen } from '../../src/ui/lazy';
@@ -33,6 +35,9 @@ export interface SettingsHarness {
   setTheme(name: SleepThemeName): void;
   highlight(): string | undefined;
   voice(): SelectedVoiceJson | undefined;
+  setVoice(voice: SelectedVoiceJson): void;
+  /** The speaking rate and voice volume as their notifiers hold them. */
+  tuning(): { rate: number; volume: number };
   log(message: string): void;
   storage(): Promise<StorageDump>;
 }
@@ -91,6 +96,10 @@ window.__settings = {
   },
   highlight: () => container.read(highlightSettingProvider),
   voice: () => container.read(selectedVoiceProvider)?.toJson(),
+  setVoice: (voice) => {
+    container.read(selectedVoiceProvider.notifier).setVoice(SelectedVoice.fromJson(voice));
+  },
+  tuning: () => ({ rate: container.read(speechRateProvider), volume: container.read(voiceVolumeProvider) }),
   log: (message) => {
     container.read(debugLogProvider.notifier).log(message);
   },

@@ -96,3 +96,23 @@ for (const [marker, line] of faults) {
     expect(await page.evaluate((text) => window.__cloudVoice.cachedFile(text), story)).toBeUndefined();
   });
 }
+
+test('at 0.9× and 80 % the cloud voice asks for speed 0.81 at gain 0.8, and keeps that audio apart from the designed 0.9', async ({ page }) => {
+  const key = `sk-test-cloud-voice-tuning-${String.fromCharCode(97 + test.info().retry)}`;
+  await resetStandIn(standInUrl(), key);
+  await open(page, 'opfs');
+  const speeds = async () => (await standInRecords(standInUrl(), key)).map((request) => (JSON.parse(request.body) as { speed: number }).speed);
+
+  await page.evaluate(({ text, apiKey }) => window.__cloudVoice.read(text, apiKey, { rateFactor: 0.9, volumeFactor: 0.8 }), { text: story, apiKey: key });
+  await expect.poll(() => happened(page, 'complete'), { timeout: 8000 }).toBe(true);
+  expect(await speeds()).toEqual([0.81]);
+  expect(await page.evaluate(() => window.__cloudVoice.volumes())).toEqual([0.8]);
+  expect(await page.evaluate((text) => window.__cloudVoice.cachedFile(text, 0.81), story)).toBeDefined();
+  expect(await page.evaluate((text) => window.__cloudVoice.cachedFile(text), story)).toBeUndefined();
+
+  // At the designed rate the slower audio is not taken for it.
+  await page.evaluate(({ text, apiKey }) => window.__cloudVoice.read(text, apiKey), { text: story, apiKey: key });
+  await expect.poll(() => happened(page, 'index 0'), { timeout: 8000 }).toBe(true);
+  expect(await speeds()).toEqual([0.81, 0.9]);
+  await page.evaluate(() => window.__cloudVoice.stop());
+});
