@@ -1,6 +1,5 @@
-import { StrictMode, useEffect } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { silencePreviewWhenLeaving } from './core/services/providers/ambient_preview';
 import { openAppContainer } from './core/services/providers/app_container';
 import { currentThemeProvider } from './core/services/providers/settings';
 import { toCss, transparent } from './core/theme/color';
@@ -10,21 +9,13 @@ import { HomeScreen } from './features/home/presentation/screens/home_screen';
 import { installPlatform, platform } from './platform';
 import { webPlatform } from './platform/web';
 import { Navigator } from './ui/navigator';
-import { ProviderScope, useContainer, useWatch } from './ui/provider_scope';
+import { ProviderScope, useWatch } from './ui/provider_scope';
 import './ui/fonts';
 import './platform/web/service_worker';
 
-/** The root component: the app shell with the home screen at the bottom of the screen stack, and the app's reaction to leaving the foreground. */
+/** The root component: the app shell with the home screen at the bottom of the screen stack. */
 export function Nightwell() {
-  const container = useContainer();
   const theme = useWatch(currentThemeProvider);
-  useEffect(
-    () =>
-      platform().appLifecycle.addObserver((state) => {
-        silencePreviewWhenLeaving(container, state);
-      }),
-    [container],
-  );
   return (
     <div
       style={{

@@ -1,12 +1,13 @@
 import type { StoryRecord } from '../src/core/models/content_models';
 import { ambientPreviewMixerProvider } from '../src/core/services/audio_engine/ambient_mixer';
 import { SleepAudioHandler, audioHandlerProvider, sleepMediaSessionConfig } from '../src/core/services/media_handler';
+import { ambientPreviewProvider } from '../src/core/services/providers/ambient_preview';
 import { debugLogProvider } from '../src/core/services/providers/debug_log';
 import { sessionStateProvider, type SessionNotifier, type SessionState } from '../src/core/services/providers/session_notifier';
 import { apiKeyOverrides, sharedPreferencesProvider } from '../src/core/services/providers/settings';
 import { storyHistoryProvider } from '../src/core/services/providers/story_history';
 import { ProviderContainer, type ProviderBase } from '../src/core/state';
-import { installPlatform, type PreferenceValue } from '../src/platform';
+import { installPlatform, type DeviceVoice, type PreferenceValue } from '../src/platform';
 import type { MediaAction, MediaProcessingState } from '../src/platform/media_session';
 import { fakeResponse, jsonResponse, type FakePlatform, type FakeSpeechClient, type HttpRequestRecord } from './fakes';
 
@@ -25,6 +26,8 @@ export interface SessionDriverOptions {
   readonly preferences?: Readonly<Record<string, PreferenceValue>>;
   /** How long the device voice takes for each sentence. */
   readonly sentenceMs?: number;
+  /** The device voices the synthesizer lists; one German voice unless given. */
+  readonly voices?: DeviceVoice[];
 }
 
 /** What the media notification shows right now. */
@@ -79,6 +82,7 @@ export class SessionDriver {
       ],
     });
     const driver = new SessionDriver(options, container, handler);
+    fakes.speech.voices = options.voices ?? [{ name: 'Anna', locale: 'de-DE' }];
     driver.#installVoice(options.sentenceMs ?? 2000);
     fakes.http.handler = (request) => driver.#answer(request);
     return driver;
@@ -101,8 +105,8 @@ export class SessionDriver {
   }
 
   /** Starts a session as the session screen does, without waiting for it; the promise settles when it is over. */
-  start(resumeFrom?: StoryRecord): Promise<void> {
-    return this.notifier.startSession(resumeFrom);
+  start(resumeFrom?: StoryRecord, fromStart?: boolean): Promise<void> {
+    return this.notifier.startSession(resumeFrom, fromStart);
   }
 
   advance(ms: number): Promise<unknown> {
@@ -165,6 +169,11 @@ export class SessionDriver {
   /** The preview mixer the home screen would play. */
   get previewMixer() {
     return this.container.read(ambientPreviewMixerProvider);
+  }
+
+  /** The home screen's preview, as the home screen drives it. */
+  get preview() {
+    return this.container.read(ambientPreviewProvider);
   }
 
   dispose(): void {

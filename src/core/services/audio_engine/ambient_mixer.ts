@@ -74,6 +74,8 @@ export class AmbientMixer {
   private _volumeMultiplier = 1.0;
   private _isMuted = false;
   private _isPlaying = false;
+  /** Under the voice: loops that join meanwhile (a theme changed while the voice speaks) come in ducked too. */
+  private _isDucked = false;
   private _applyGeneration = 0;
   private _currentThemeId: string | null = null;
 
@@ -117,7 +119,7 @@ export class AmbientMixer {
         for (const [id, player] of this._players) {
           const target = this._baseVolume(id) * multiplier;
           this._targetVolumes.set(id, target);
-          await player.setVolume(target);
+          await player.setVolume(this._heard(target));
         }
         return;
       }
@@ -129,12 +131,14 @@ export class AmbientMixer {
 
   /** Lowers every loop under the voice at once. */
   async ducForTts(): Promise<void> {
+    this._isDucked = true;
     if (this._isMuted) return;
     for (const [id, player] of [...this._players]) await player.setVolume(this._targetVolume(id) * duckFactor);
   }
 
   /** Brings every loop back to its full level at once. */
   async unducForTts(): Promise<void> {
+    this._isDucked = false;
     if (this._isMuted) return;
     for (const [id, player] of [...this._players]) await player.setVolume(this._targetVolume(id));
   }
@@ -199,7 +203,7 @@ export class AmbientMixer {
       if (existing) {
         this._baseVolumes.set(track.id, track.baseVolume);
         this._targetVolumes.set(track.id, volume);
-        await existing.setVolume(volume);
+        await existing.setVolume(this._heard(volume));
         continue;
       }
       const player = platform().createAudioPlayer();
@@ -212,7 +216,7 @@ export class AmbientMixer {
       }
       try {
         await player.setReleaseMode('loop');
-        await player.setVolume(volume);
+        await player.setVolume(this._heard(volume));
         console.log(`AmbientMixer: Loading ${track.id} from ${track.assetPath}`);
         await player.playAsset(track.assetPath);
         if (generation !== this._applyGeneration) {
@@ -230,6 +234,11 @@ export class AmbientMixer {
       }
     }
     if (generation === this._applyGeneration) this._isPlaying = true;
+  }
+
+  /** The level a loop of full level `volume` sounds at now. */
+  private _heard(volume: number): number {
+    return this._isDucked ? volume * duckFactor : volume;
   }
 
   private _tracksOf(themeId: string | null): readonly AmbientTrack[] {

@@ -129,7 +129,7 @@ export class OpenAiAudioProvider extends AudioProvider {
     this._readingDone = done;
     this._sentences = sentences;
     this._isStopped = false;
-    this._isPaused = false;
+    // A pause made before the reading began holds: the reading waits for `resume`.
     this._launch(startIndex);
     this._alarm.ring();
     await done.promise;

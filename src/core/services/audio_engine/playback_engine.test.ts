@@ -70,7 +70,6 @@ describe('PlaybackEngine', () => {
     ['an utterance start', (tts: FakeSpeechClient) => { tts.emitStart(); }, ['duc', 'playing']],
     ['the platform’s own pause', (tts: FakeSpeechClient) => { tts.emitPause(); }, ['unduc', 'paused']],
     ['the platform continuing', (tts: FakeSpeechClient) => { tts.emitContinue(); }, ['duc', 'playing']],
-    ['a synthesizer error', (tts: FakeSpeechClient) => { tts.emitError('synthesis-failed'); }, ['unduc', 'error']],
   ])('turns %s into its state and mixer call', async (_case, fire, expected) => {
     const { engine, tts, events } = setUp();
     void engine.speak(story, 0);
@@ -79,6 +78,20 @@ describe('PlaybackEngine', () => {
     fire(tts);
     await vi.advanceTimersByTimeAsync(0);
     expect(events.filter((event) => !event.startsWith('#'))).toEqual(expected);
+  });
+
+  it('relays the error that ends a reading after two failed sentences, raising the loops again', async () => {
+    const { engine, tts, events } = setUp();
+    const reading = engine.speak(story, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    tts.emitError('synthesis-failed');
+    await vi.advanceTimersByTimeAsync(500);
+    events.length = 0;
+    tts.emitError('synthesis-failed');
+    await reading;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['unduc', 'error']);
+    expect(engine.currentSentenceIndex).toBe(0);
   });
 
   it('goes on reading when the mixer fails, by rejecting or by throwing', async () => {
@@ -93,9 +106,9 @@ describe('PlaybackEngine', () => {
     tts.utteranceMs = 1000;
     void engine.speak(story, 0);
     await vi.advanceTimersByTimeAsync(1600);
-    tts.emitError('synthesis-failed');
+    await engine.pause();
     await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual(['playing', '#0', 'playing', '#1', 'playing', 'error', '#2']);
+    expect(events).toEqual(['playing', '#0', 'playing', '#1', 'playing', 'paused']);
   });
 
   it('writes the provider’s lines to the debug log behind its own prefix', async () => {

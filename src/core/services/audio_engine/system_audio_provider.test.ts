@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installedFakes } from '../../../../test-support/fakes';
+import { installedFakes, type FakeSpeechClient } from '../../../../test-support/fakes';
 import { SelectedVoice, TtsProvider, type SpeechOptions } from './audio_provider';
 import { SystemAudioProvider } from './system_audio_provider';
 import type { VoiceTuning } from './voice_tuning';
@@ -138,14 +138,52 @@ describe('SystemAudioProvider reading', () => {
     expect(timeline.slice(4)).toEqual(['13000 #1', '13500 speak Zwei.', '13500 playing']);
   });
 
-  it('reports a synthesizer error, ends that sentence and goes on with the next', async () => {
+  it('logs a single synthesizer error, without reporting it, and goes on with the next sentence', async () => {
     const { timeline, tts, lines, read } = setUp();
-    void read(['Eins.', 'Zwei.']);
+    void read(['Eins.', 'Zwei.', 'Drei.']);
     await advance(0);
     tts.emitError('synthesis-failed');
     await advance(500);
-    expect(lines).toContain('SystemTTS: Error synthesis-failed');
-    expect(timeline.slice(2)).toEqual(['0 speak Eins.', '0 error', '0 #1', '500 speak Zwei.']);
+    tts.emitComplete();
+    await advance(500);
+    tts.emitError('synthesis-failed');
+    await advance(500);
+    expect(lines.filter((line) => line.includes('Error'))).toEqual(['SystemTTS: Error synthesis-failed', 'SystemTTS: Error synthesis-failed']);
+    expect(timeline.slice(2)).toEqual(['0 speak Eins.', '0 #1', '500 speak Zwei.', '500 #2', '1000 speak Drei.']);
+  });
+
+  it.each<[string, (tts: FakeSpeechClient) => Promise<unknown>]>([
+    ['two errors', async (tts) => {
+      tts.emitError('synthesis-failed');
+      await advance(500);
+      tts.emitError('synthesis-failed');
+    }],
+    // Two words: 2 × 800 ms + 3 s each, then the 500 ms before the second sentence.
+    ['an error and then a time-out', async (tts) => {
+      tts.emitError('synthesis-failed');
+      await advance(500 + 4600);
+    }],
+  ])('stops at the first failed sentence after %s in a row, reporting error once', async (_case, fail) => {
+    const { provider, timeline, tts, lines, read } = setUp();
+    void read(['Eins ist.', 'Zwei ist.', 'Drei ist.', 'Vier ist.'], 1);
+    await advance(0);
+    await fail(tts);
+    await advance(10_000);
+    expect(timeline.slice(-3)).toEqual([expect.stringMatching(/ speak Drei ist\.$/), expect.stringMatching(/ error$/), expect.stringMatching(/ ended$/)]);
+    expect(timeline.filter((event) => event.endsWith('error'))).toHaveLength(1);
+    expect(provider.currentSentenceIndex).toBe(1);
+    expect(lines).toContain('SystemTTS: 2 sentences failed in a row, stopping at sentence 1');
+  });
+
+  it('begins paused when paused before the reading, and reads on resume', async () => {
+    const { provider, timeline, read } = setUp({ utteranceMs: 1000 });
+    await provider.pause();
+    void read(['Eins.', 'Zwei.']);
+    await advance(5000);
+    expect(timeline).toEqual(['0 paused', '0 paused']);
+    await provider.resume();
+    await advance(0);
+    expect(timeline.slice(2)).toEqual(['5000 playing', '5000 #0', '5000 speak Eins.', '5000 playing']);
   });
 
   it('reports the platform pausing and continuing by itself', async () => {

@@ -23,6 +23,8 @@ interface UtteranceLevels {
   readonly rate: number;
   readonly volume: number;
 }
+/** Failed sentences in a row after which the voice counts as broken. */
+const failuresToStop = 2;
 
 /** The reading's current timed wait; `between` is the pause between two sentences. */
 interface Sleeper {
@@ -38,6 +40,10 @@ interface Sleeper {
  * spoken again from its beginning without the pause between sentences. A pause while the
  * reading waits for more sentences lets that waiting go on. The platform's own pause is never
  * used: it cancels on Android and wedges Linux's speech-dispatcher.
+ *
+ * One failed sentence (an error, or no end within its time-out) is logged and skipped; a second
+ * one in a row stops the reading at the first of them and reports `error`, so that a voice that
+ * cannot speak never races through a story unheard. A reading that ends with nothing heard fails too.
  */
 export class SystemAudioProvider extends AudioProvider {
   private readonly _tts: SpeechSynthesizerClient;
@@ -51,6 +57,7 @@ export class SystemAudioProvider extends AudioProvider {
   private _isStopped = false;
   private _skipTarget: number | undefined;
   private _sentenceDone: Signal | undefined;
+  private _sentenceFailed = false;
   private _sentences: readonly string[] = [];
   /** The running reading's identity; a newer `speak` replaces it and the older one ends quietly. */
   private _reading: object | undefined;
@@ -95,7 +102,7 @@ export class SystemAudioProvider extends AudioProvider {
       },
       onError: (message) => {
         this._log(`SystemTTS: Error ${message}`);
-        this.reportState(TtsState.error);
+        this._sentenceFailed = true;
         this._sentenceDone?.complete();
       },
       onCancel: () => {
@@ -118,13 +125,13 @@ export class SystemAudioProvider extends AudioProvider {
     this._sentences = sentences;
     this._isStopped = false;
     this._skipTarget = undefined;
-    this._isPaused = false;
     this._isWaitingForMore = false;
-    this.reportState(TtsState.playing);
+    // A pause made before the reading began holds: the reading parks at its first step.
+    this.reportState(this._isPaused ? TtsState.paused : TtsState.playing);
     try {
-      await this._read(reading, Math.max(0, startIndex));
+      const failed = await this._read(reading, Math.max(0, startIndex));
       // The natural end; a stop reports for itself, a replaced reading ends quietly.
-      if (this._isLive(reading)) this.reportState(TtsState.stopped);
+      if (this._isLive(reading)) this.reportState(failed ? TtsState.error : TtsState.stopped);
     } finally {
       if (this._reading === reading) {
         this._reading = undefined;
@@ -134,10 +141,14 @@ export class SystemAudioProvider extends AudioProvider {
     }
   }
 
-  private async _read(reading: object, startIndex: number): Promise<void> {
+  /** Reads until the end, a stop or a replacement; answers whether it stopped because the voice failed. */
+  private async _read(reading: object, startIndex: number): Promise<boolean> {
     const live = (): boolean => this._isLive(reading);
     let i = startIndex;
     let atOnce = true;
+    let failures = 0;
+    let firstFailed = startIndex;
+    let heardAny = false;
     while (live()) {
       const target = this._takeSkipTarget();
       if (target !== undefined) i = target;
@@ -175,6 +186,7 @@ export class SystemAudioProvider extends AudioProvider {
       const sentence = this._sentences[i] ?? '';
       const done = new Signal();
       this._sentenceDone = done;
+      this._sentenceFailed = false;
       this._log(`SystemTTS: Speaking sentence ${i}`);
       const handedOver = this._resumeHandedOver;
       this._resumeHandedOver = undefined;
@@ -183,7 +195,8 @@ export class SystemAudioProvider extends AudioProvider {
       const words = sentence.split(' ').length;
       // A slower voice takes longer for the same words; the bound follows it.
       const timeoutMs = Math.round((words * timeoutPerWordMs * designedRate) / levels.rate) + timeoutBaseMs;
-      if (!(await completesWithin(done, timeoutMs))) this._log(`SystemTTS: Sentence ${i} timeout`);
+      const ended = await completesWithin(done, timeoutMs);
+      if (!ended) this._log(`SystemTTS: Sentence ${i} timeout`);
       if (!live()) break;
       if (this._pauseCount !== pauses) {
         // Cut off by a pause: the sentence was heard only in part, so it is spoken again, at once.
@@ -191,6 +204,18 @@ export class SystemAudioProvider extends AudioProvider {
         continue;
       }
       if (this._hasSkipTarget()) continue;
+      if (!ended || this._sentenceFailed) {
+        if (failures === 0) firstFailed = i;
+        failures += 1;
+        if (failures >= failuresToStop) {
+          this._log(`SystemTTS: ${failures} sentences failed in a row, stopping at sentence ${firstFailed}`);
+          this._currentIndex = firstFailed;
+          return true;
+        }
+      } else {
+        failures = 0;
+        heardAny = true;
+      }
       i += 1;
       this._isWaitingForMore = true;
       const maxWaits = this._waitsForMore ? moreSentencesMaxWaits : 0;
@@ -200,6 +225,8 @@ export class SystemAudioProvider extends AudioProvider {
       }
       this._isWaitingForMore = false;
     }
+    // A reading that ended without one sentence heard (a one-sentence sample, say) failed as well.
+    return failures > 0 && !heardAny;
   }
 
   override async pause(): Promise<void> {

@@ -1,5 +1,6 @@
 // Every provider of the app, in one place, so that screens name them without knowing their modules.
 export { ambientPreviewMixerProvider } from '../audio_engine/ambient_mixer';
+export { AmbientPreview, ambientPreviewProvider } from './ambient_preview';
 export { audioHandlerProvider, SleepAudioHandler } from '../media_handler';
 export { availableVoicesProvider } from './available_voices';
 export { debugLogProvider, DebugLogNotifier } from './debug_log';

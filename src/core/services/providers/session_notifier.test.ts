@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installedFakes } from '../../../../test-support/fakes';
 import { gate, SessionDriver, storyText, type SessionDriverOptions } from '../../../../test-support/session_driver';
 import { StoryRecord } from '../../models/content_models';
+import { SelectedVoice, TtsProvider } from '../audio_engine/audio_provider';
 import { apiKeyProvider, highlightSettingProvider, isMutedProvider } from './settings';
-import { SessionState, SessionStatus } from './session_notifier';
+import { SessionState, sessionStateProvider, SessionStatus } from './session_notifier';
 
 const forestLoops = ['audio/forest_wind.mp3', 'audio/crickets.mp3', 'audio/owl.mp3'];
 
@@ -311,6 +312,104 @@ describe('controls', () => {
     expect(driver.heard().slice(-2)).toEqual(['Stern 4 leuchtet still.', 'Stern 3 leuchtet still.']);
   });
 
+  it.each<[string, (story: { open: () => void }) => Promise<void>]>([
+    ['while the story is written', async (story) => {
+      await driver.settle();
+      await driver.notifier.pause();
+      story.open();
+    }],
+    // The ambient loops are held back, so the pause falls between the playing switch and the first word.
+    ['between the playing switch and the first word', async (story) => {
+      const release = driver.fakes.audio.holdPlays();
+      story.open();
+      await driver.advance(100);
+      expect(driver.state.status).toBe(SessionStatus.playing);
+      await driver.notifier.pause();
+      release();
+    }],
+  ])('a pause %s holds once the reading begins, and play reads on', async (_case, pauseDuringStart) => {
+    await open();
+    const held = gate();
+    driver.stories[0] = { text: `TITEL: Der stille Wald\nTEXT: ${storyText(10)}`, gate: held.promise };
+    void driver.start();
+    await pauseDuringStart(held);
+    await driver.advance(10_000);
+    expect(driver.state.status).toBe(SessionStatus.paused);
+    expect(driver.heard()).toEqual([]);
+    expect(driver.media.playing).toBe(false);
+
+    await driver.notifier.resume();
+    await untilSentence(0);
+    expect(driver.heard()).toEqual(['Stern 1 leuchtet still.']);
+  });
+
+  it('a play pressed after a pause during the start has the last word', async () => {
+    await open();
+    const held = gate();
+    driver.stories[0] = { text: `TITEL: Der stille Wald\nTEXT: ${storyText(10)}`, gate: held.promise };
+    void driver.start();
+    await driver.settle();
+    await driver.notifier.pause();
+    await driver.notifier.resume();
+    held.open();
+    await untilSentence(0);
+    expect(driver.heard()).toEqual(['Stern 1 leuchtet still.']);
+  });
+
+  it.each([
+    ['pause', SessionStatus.paused, false],
+    ['resume', SessionStatus.playing, true],
+  ])('%s from the screen sets the status at once', async (action, status, playing) => {
+    await open();
+    void driver.start();
+    await untilSentence(1);
+    if (action === 'resume') {
+      await driver.notifier.pause();
+      await driver.settle();
+    }
+    const change = action === 'pause' ? driver.notifier.pause() : driver.notifier.resume();
+    expect(driver.state.status).toBe(status);
+    await change;
+    await driver.settle();
+    expect(driver.state.status).toBe(status);
+    expect(driver.media.playing).toBe(playing);
+  });
+
+  it('saves a skip made while paused at once', async () => {
+    await open();
+    void driver.start();
+    await untilSentence(2);
+    await driver.notifier.pause();
+    await driver.notifier.skipSentence(1);
+    expect(driver.state.currentSentenceIndex).toBe(3);
+    expect(driver.history[0]?.progressSentenceIndex).toBe(3);
+  });
+
+  it('"Von Start" on the story being read moves it to its first sentence', async () => {
+    await open();
+    void driver.start();
+    await untilSentence(4);
+    const story = driver.history[0];
+    if (!story) throw new Error('no story stored');
+    await driver.start(story.copyWith({ progressSentenceIndex: 0 }), true);
+    await driver.advance(600);
+    expect(driver.state).toMatchObject({ status: SessionStatus.playing, currentSentenceIndex: 0 });
+    expect(driver.heard().at(-1)).toBe('Stern 1 leuchtet still.');
+    expect(driver.requests('story')).toHaveLength(1);
+  });
+
+  it('switches to playing at the saved sentence', async () => {
+    const stored = record(20, 12);
+    await open({ preferences: storedHistory(stored) });
+    const atSwitch: number[] = [];
+    driver.container.listen(sessionStateProvider, (previous, next) => {
+      if (previous?.status !== SessionStatus.playing && next.status === SessionStatus.playing) atSwitch.push(next.currentSentenceIndex);
+    });
+    void driver.start(stored);
+    await driver.settle();
+    expect(atSwitch).toEqual([12]);
+  });
+
   it('mutes and unmutes the session’s own loops from the settings', async () => {
     await open();
     void driver.start();
@@ -325,40 +424,90 @@ describe('controls', () => {
 });
 
 describe('speech errors', () => {
-  it('shows the voice error while the device reading goes on, and refuses to restart that story', async () => {
+  /** Fails the sentence being read, once its utterance has begun after the pause before it. */
+  async function failSentence(): Promise<void> {
+    await driver.advance(600);
+    driver.voice.emitError('synthesis-failed');
+  }
+
+  const deviceVoiceMessage = 'Die Stimme des Geräts spricht nicht. Installiere eine deutsche Stimme in den Systemeinstellungen oder wähle eine Cloud-Stimme.';
+
+  it('reads on after one failed sentence without showing it', async () => {
     await open();
     void driver.start();
     await untilSentence(1);
-    driver.voice.emitError('synthesis-failed');
-    await driver.settle();
-
-    expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: 'Premium-Stimme konnte nicht geladen werden. Bitte API Key prüfen.' });
-    expect(driver.read(highlightSettingProvider)).toBe('openai');
-    expect(driver.media).toMatchObject({ playing: false, controls: [] });
-    expect(driver.sessionLines()).toContain('TTS Error received.');
-
-    await driver.start(driver.history[0]);
-    expect(driver.sessionLines().at(-1)).toBe('Resuming same story that is already active.');
-
+    await failSentence();
     await untilSentence(2);
-    expect(driver.state.status).toBe(SessionStatus.playing);
+    expect(driver.state.errorMessage).toBeUndefined();
+    expect(driver.read(highlightSettingProvider)).toBeUndefined();
   });
 
-  it('keeps the error status and its message through the wind-down', async () => {
+  it('stops at the first of two failed sentences with the German reason, asking for no continuation', async () => {
     await open();
-    driver.stories[0] = { text: `TITEL: Kurz\nTEXT: ${storyText(2)}` };
-    const run = driver.start();
-    await untilSentence(1);
-    // Into the last sentence itself, past the pause before it.
-    await driver.advance(1000);
-    driver.voice.emitError('synthesis-failed');
-    await driver.advance(60_000 + 16_000);
-    await run;
+    void driver.start();
+    await untilSentence(5);
+    await failSentence();
+    await untilSentence(6);
+    await failSentence();
+    await driver.settle();
 
-    expect(driver.sessionLines().slice(-2)).toEqual(['Playback finished. Winding down...', 'Session ended normally.']);
-    expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: 'Premium-Stimme konnte nicht geladen werden. Bitte API Key prüfen.' });
-    expect(driver.ambientPlaying()).toEqual([]);
+    expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: deviceVoiceMessage, currentSentenceIndex: 5 });
+    expect(driver.read(highlightSettingProvider)).toBe('voice');
+    expect(driver.history[0]?.progressSentenceIndex).toBe(5);
     expect(driver.media).toMatchObject({ playing: false, controls: [] });
+    const heard = driver.heard().length;
+    await driver.advance(60_000);
+    expect(driver.heard()).toHaveLength(heard);
+    // From sentence 7 on, the third-to-last, a reading would ask for more; this one has stopped.
+    expect(driver.requests('continuation')).toHaveLength(0);
+    expect(driver.ambientPlaying()).toEqual([]);
+    expect(driver.state.status).toBe(SessionStatus.error);
+  });
+
+  it('"Erneut versuchen" after a failed reading reads again from the saved sentence', async () => {
+    await open();
+    void driver.start();
+    await untilSentence(3);
+    await failSentence();
+    await untilSentence(4);
+    await failSentence();
+    await driver.settle();
+    expect(driver.state.status).toBe(SessionStatus.error);
+
+    void driver.notifier.retry();
+    await untilSentence(3);
+    expect(driver.heard().at(-1)).toBe('Stern 4 leuchtet still.');
+    expect(driver.requests('story')).toHaveLength(1);
+    expect(driver.history).toHaveLength(1);
+  });
+
+  it('"Erneut versuchen" after a failed start starts a new story again', async () => {
+    await open();
+    driver.stories.splice(0, 1, { status: 500, body: 'kaputt' }, { status: 500, body: 'kaputt' }, { status: 500, body: 'kaputt' }, { text: `TITEL: Zweiter Anlauf\nTEXT: ${storyText(4)}` });
+    await Promise.all([driver.start(), driver.advance(2000)]);
+    expect(driver.state.status).toBe(SessionStatus.error);
+
+    void driver.notifier.retry();
+    await untilSentence(0);
+    expect(driver.state.content?.title).toBe('Zweiter Anlauf');
+  });
+
+  it('a device voice start without any German voice says so before anything is written', async () => {
+    await open({ voices: [{ name: 'English', locale: 'en-US' }] });
+    await driver.start();
+    expect(driver.state).toMatchObject({
+      status: SessionStatus.error,
+      errorMessage: 'Auf diesem Gerät ist keine deutsche Stimme installiert. Installiere eine in den Systemeinstellungen oder wähle eine Cloud-Stimme.',
+    });
+    expect(driver.read(highlightSettingProvider)).toBe('voice');
+    expect(driver.fakes.http.calls).toEqual([]);
+  });
+
+  it('keeps the cloud voice’s failure about the cloud voice', async () => {
+    await open({ preferences: { selected_voice_json: { type: 'string', value: JSON.stringify(new SelectedVoice('nova', 'Nova', TtsProvider.openai).toJson()) } }, voices: [] });
+    await Promise.all([driver.start(), driver.advance(90_000)]);
+    expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: 'Premium-Stimme konnte nicht geladen werden. Bitte API Key prüfen.' });
+    expect(driver.read(highlightSettingProvider)).toBe('openai');
   });
 });
 

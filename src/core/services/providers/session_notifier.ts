@@ -3,7 +3,7 @@ import { ContentSourceType, SleepContent, StoryRecord } from '../../models/conte
 import { notifierProvider, provider, StateNotifier, type Ref } from '../../state';
 import { platform } from '../../../platform';
 import { AmbientMixer } from '../audio_engine/ambient_mixer';
-import { TtsState } from '../audio_engine/audio_provider';
+import { TtsProvider, TtsState } from '../audio_engine/audio_provider';
 import { PlaybackEngine } from '../audio_engine/playback_engine';
 import { SentenceSplitter } from '../audio_engine/sentence_splitter';
 import { CustomTopicSource, GeneratedStorySource, NewsDigestSource, WikipediaSource, type ContentSource } from '../content_source';
@@ -25,6 +25,7 @@ import {
   sessionDurationProvider,
   sharedPreferencesProvider,
   userTopicsProvider,
+  type HighlightSetting,
 } from './settings';
 import { storyHistoryProvider } from './story_history';
 
@@ -150,6 +151,8 @@ export class SessionController {
 const statusesOfARunningStory = new Set([SessionStatus.loading, SessionStatus.loadingVoice, SessionStatus.playing, SessionStatus.paused]);
 const anthropicKeyMessage = 'Anthropic API Key ungültig oder fehlt.';
 const speechErrorMessage = 'Premium-Stimme konnte nicht geladen werden. Bitte API Key prüfen.';
+const deviceVoiceFailedMessage = 'Die Stimme des Geräts spricht nicht. Installiere eine deutsche Stimme in den Systemeinstellungen oder wähle eine Cloud-Stimme.';
+const noGermanVoiceMessage = 'Auf diesem Gerät ist keine deutsche Stimme installiert. Installiere eine in den Systemeinstellungen oder wähle eine Cloud-Stimme.';
 const continuationWords = 300;
 
 /** Thrown inside a start to leave it without a trace once a newer start or a stop has taken over. */
@@ -176,14 +179,35 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   private _runToken = 0;
   /** The token of the run whose story is being read (from the playing switch to its end), if any. */
   private _readingRun: number | undefined;
+  /** The session's mixer while its story is read; it follows the theme, mute and volume settings. */
+  private _liveMixer: AmbientMixer | undefined;
+  /** The listener's last pause or play during the start; the reading begins accordingly. */
+  private _pauseWished = false;
+  /** What "Erneut versuchen" starts again: the story whose reading failed, else the last start's record. */
+  private _readStoryId: string | undefined;
+  private _lastResumeFrom: StoryRecord | undefined;
+  /** Whether the story being read speaks with the cloud voice, whose failures are about its key. */
+  private _cloudVoice = false;
 
   constructor(ref: Ref) {
     super(SessionState.initial);
     this._ref = ref;
+    ref.listen(currentThemeProvider, (_previous, theme) => {
+      this._startAudio('startTheme', this._liveMixer?.startTheme(theme.name));
+    });
+    ref.listen(isMutedProvider, (_previous, muted) => {
+      this._startAudio('setMuted', this._liveMixer?.setMuted(muted));
+    });
+    ref.listen(ambientVolumeProvider, (_previous, volume) => {
+      this._startAudio('setVolumeMultiplier', this._liveMixer?.setVolumeMultiplier(volume));
+    });
   }
 
-  /** Starts a new story, or reads `resumeFrom` again from its saved sentence; resolves when that session is over. */
-  async startSession(resumeFrom?: StoryRecord): Promise<void> {
+  /**
+   * Starts a new story, or reads `resumeFrom` again from its saved sentence; resolves when that
+   * session is over. `fromStart` ("Von Start") on the story being read moves it to its first sentence.
+   */
+  async startSession(resumeFrom?: StoryRecord, fromStart = false): Promise<void> {
     this._log(`startSession(resumeFrom: ${resumeFrom?.title ?? 'null'})`);
     const status = this.state.status;
     if (status !== SessionStatus.idle && status !== SessionStatus.error && !resumeFrom) {
@@ -191,6 +215,12 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       return;
     }
     if (resumeFrom && resumeFrom.id === this.state.currentStoryId && this._isRunningStory(status)) {
+      if (fromStart && this._readingRun !== undefined) {
+        this._log('Reading the active story again from its first sentence.');
+        await this._moveTo(0);
+        if (this.state.status === SessionStatus.paused) await this.resume();
+        return;
+      }
       this._log('Resuming same story that is already active.');
       return;
     }
@@ -206,6 +236,10 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     const source = ref.read(activeSourceProvider);
     const topics = prompt.length > 0 ? [prompt] : ref.read(userTopicsProvider);
     const startIndex = resumeFrom?.progressSentenceIndex ?? 0;
+    this._pauseWished = false;
+    this._readStoryId = undefined;
+    this._lastResumeFrom = resumeFrom;
+    this._cloudVoice = voice?.provider === TtsProvider.openai;
 
     const run = ++this._runToken;
     const isCurrent = (): boolean => this.mounted && this._runToken === run;
@@ -219,6 +253,14 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       this._log('Disposing old controller if exists.');
       this._controller?.dispose();
       this._controller = undefined;
+      this._liveMixer = undefined;
+
+      if (!this._cloudVoice && !(await this._hasGermanDeviceVoice())) {
+        stillCurrent();
+        this._failWith('No German device voice listed.', noGermanVoiceMessage, 'voice');
+        return;
+      }
+      stillCurrent();
 
       let content: SleepContent;
       if (resumeFrom) {
@@ -280,19 +322,27 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       try {
         this._log('Switching state to playing with content.');
         this._readingRun = run;
-        this.state = this.state.copyWith({ status: SessionStatus.playing, content, sentences, currentSentenceIndex: startIndex, currentStoryId: storyId });
-        handler.setActive(true, true, { title: content.title });
+        this._readStoryId = storyId;
+        const paused = this._pauseWished;
+        this.state = this.state.copyWith({ status: paused ? SessionStatus.paused : SessionStatus.playing, content, sentences, currentSentenceIndex: startIndex, currentStoryId: storyId });
+        handler.setActive(true, !paused, { title: content.title });
+        // A pause pressed while the story was being prepared holds once the reading begins.
+        if (paused) await controller.pause();
+        stillCurrent();
 
         this._log('Starting Ambient...');
+        this._liveMixer = mixer;
         await mixer.setVolumeMultiplier(ref.read(ambientVolumeProvider));
         stillCurrent();
         await mixer.setMuted(ref.read(isMutedProvider));
         stillCurrent();
-        await controller.setupAmbient(theme.name);
+        // The theme of now: one changed while the story was written is the listener's wish.
+        await controller.setupAmbient(ref.read(currentThemeProvider).name);
         stillCurrent();
 
         this._log('Starting TTS playback...');
         await engine.speak(content.text, startIndex);
+        if (this._liveMixer === mixer) this._liveMixer = undefined;
         if (!isCurrent() || this._controller !== controller) {
           this._log('Session was stopped during playback.');
           await stateSubscription.cancel();
@@ -325,20 +375,22 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     }
   }
 
-  /** Pauses the reading; ignored while no story is being read. */
+  /** Pauses the reading; during a start, the reading will begin paused. Ignored once the reading has ended. */
   async pause(): Promise<void> {
     this._log('pause()');
+    this._pauseWished = true;
     const controller = this._controller;
     if (!controller || this._readingRun === undefined) return;
-    await controller.pause();
-    if (!this.mounted) return;
+    // Published before the wait, so that a play pressed meanwhile has the last word.
     this.state = this.state.copyWith({ status: SessionStatus.paused });
     this._handler().setActive(true, false, { title: this.state.content?.title });
+    await controller.pause();
   }
 
-  /** Goes on reading after a pause; ignored while no story is being read. */
+  /** Goes on reading after a pause; during a start, undoes a pause pressed before. Ignored once the reading has ended. */
   async resume(): Promise<void> {
     this._log('resume()');
+    this._pauseWished = false;
     const controller = this._controller;
     const content = this.state.content;
     if (!controller || !content || this._readingRun === undefined) {
@@ -358,6 +410,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     // A start still fetching, generating or reading ends quietly at its next wait.
     const token = ++this._runToken;
     this._readingRun = undefined;
+    this._liveMixer = undefined;
     await this._cancelIndexSubscription();
     const controller = this._controller;
     if (controller) await controller.stop();
@@ -373,23 +426,14 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   async skipSentence(delta: number): Promise<void> {
     const controller = this._controller;
     if (!controller) return;
-    const last = this.state.sentences.length - 1;
-    if (last < 0) return;
-    const target = Math.max(0, Math.min(controller.engine.currentSentenceIndex + delta, last));
-    await controller.engine.skipTo(target);
-    if (this.mounted) this.state = this.state.copyWith({ currentSentenceIndex: target });
+    await this._moveTo(controller.engine.currentSentenceIndex + delta);
   }
 
-  async setAmbientTheme(themeName: string): Promise<void> {
-    await this._controller?.mixer.startTheme(themeName);
-  }
-
-  async setAmbientMuted(muted: boolean): Promise<void> {
-    await this._controller?.mixer.setMuted(muted);
-  }
-
-  async setAmbientVolume(volume: number): Promise<void> {
-    await this._controller?.mixer.setVolumeMultiplier(volume);
+  /** "Erneut versuchen": reads the story whose reading failed again from its saved sentence, or repeats a failed start. */
+  async retry(): Promise<void> {
+    this._log('retry()');
+    const failedReading = this._ref.read(storyHistoryProvider).find((entry) => entry.id === this._readStoryId);
+    await this.startSession(failedReading ?? this._lastResumeFrom);
   }
 
   override dispose(): void {
@@ -402,8 +446,30 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   }
 
   private _isRunningStory(status: SessionStatus): boolean {
-    // After a speech error the device reading of that story goes on; after a failed start nothing reads.
-    return statusesOfARunningStory.has(status) || (status === SessionStatus.error && this._readingRun !== undefined);
+    return statusesOfARunningStory.has(status);
+  }
+
+  /** Moves the reading to `index`, kept within the story, and saves it at once: a paused reading reports no sentence until it goes on. */
+  private async _moveTo(index: number): Promise<void> {
+    const controller = this._controller;
+    const last = this.state.sentences.length - 1;
+    if (!controller || last < 0) return;
+    const target = Math.max(0, Math.min(index, last));
+    await controller.engine.skipTo(target);
+    if (!this.mounted || this._controller !== controller) return;
+    this.state = this.state.copyWith({ currentSentenceIndex: target });
+    const storyId = this.state.currentStoryId;
+    if (storyId !== undefined && this._readingRun !== undefined) this._ref.read(storyHistoryProvider.notifier).updateProgress(storyId, target);
+  }
+
+  /** Whether the device synthesizer lists a German voice; a list it cannot give is no reason to refuse. */
+  private async _hasGermanDeviceVoice(): Promise<boolean> {
+    try {
+      const voices = await platform().createSpeechSynthesizer().getVoices();
+      return voices.some((voice) => voice.locale?.toLowerCase().startsWith('de') === true);
+    } catch {
+      return true;
+    }
   }
 
   private _onTtsState(ttsState: TtsState): void {
@@ -422,12 +488,18 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         this.state = this.state.copyWith({ status: SessionStatus.paused });
         handler.setActive(true, false, { processingState: 'ready' });
         break;
-      case TtsState.error:
+      case TtsState.error: {
         this._log('TTS Error received.');
-        this.state = this.state.copyWith({ status: SessionStatus.error, errorMessage: speechErrorMessage });
-        this._ref.read(highlightSettingProvider.notifier).state = 'openai';
+        // The reading has stopped at the sentence that failed; the story goes on from there next time.
+        const index = this._controller?.engine.currentSentenceIndex ?? this.state.currentSentenceIndex;
+        const cloud = this._cloudVoice;
+        this.state = this.state.copyWith({ status: SessionStatus.error, errorMessage: cloud ? speechErrorMessage : deviceVoiceFailedMessage, currentSentenceIndex: index });
+        this._ref.read(highlightSettingProvider.notifier).state = cloud ? 'openai' : 'voice';
+        const storyId = this.state.currentStoryId;
+        if (storyId !== undefined) this._ref.read(storyHistoryProvider.notifier).updateProgress(storyId, index);
         handler.setActive(false, false);
         break;
+      }
       case TtsState.idle:
       case TtsState.stopped:
         break;
@@ -438,6 +510,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     this.state = this.state.copyWith({ currentSentenceIndex: index });
     const history = this._ref.read(storyHistoryProvider.notifier);
     history.updateProgress(storyId, index);
+    // A reading that failed asks for no more text: nobody would hear it.
+    if (this.state.status === SessionStatus.error) return;
 
     const count = this.state.sentences.length;
     if (count <= 2 || index < count - 3) return;
@@ -479,6 +553,14 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     }
   }
 
+  /** Ends a start before anything was generated, with a German reason and the settings entry to look at. */
+  private _failWith(line: string, message: string, highlight: HighlightSetting): void {
+    this._log(line);
+    this._handler().setActive(false, false);
+    this._ref.read(highlightSettingProvider.notifier).state = highlight;
+    this.state = this.state.copyWith({ status: SessionStatus.error, errorMessage: message });
+  }
+
   private async _failStart(error: unknown, isCurrent: () => boolean): Promise<void> {
     const text = String(error);
     this._log(`CRITICAL ERROR in startSession: ${text}`);
@@ -498,6 +580,13 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     const subscription = this._sentenceIndexSubscription;
     this._sentenceIndexSubscription = undefined;
     await subscription?.cancel();
+  }
+
+  /** Starts a change of the session's mixer without waiting; a failure is printed, never passed on. */
+  private _startAudio(what: string, operation: Promise<void> | undefined): void {
+    operation?.catch((error: unknown) => {
+      console.error(`SessionNotifier: ambient ${what} failed: ${String(error)}`);
+    });
   }
 
   private _handler() {

@@ -1,13 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installedFakes } from '../../../../test-support/fakes';
 import type { PreferenceValue } from '../../../platform';
 import { ContentSourceType } from '../../models/content_models';
-import { ProviderContainer, type Ref } from '../../state';
+import { ProviderContainer } from '../../state';
 import { SleepTheme } from '../../theme/sleep_theme';
-import { ambientPreviewMixerProvider } from '../audio_engine/ambient_mixer';
 import { SelectedVoice, TtsProvider } from '../audio_engine/audio_provider';
 import { DurationPlanner } from '../duration_planner';
-import { SessionNotifier, SessionState, sessionStateProvider, SessionStatus } from './session_notifier';
 import {
   activeSourceProvider,
   ambientVolumeProvider,
@@ -28,50 +26,14 @@ import {
   voiceVolumeProvider,
 } from './settings';
 
-/** A session standing in a given status that records what the audio settings ask of it. */
-class RecordingSession extends SessionNotifier {
-  readonly calls: string[] = [];
-
-  constructor(ref: Ref, status: SessionStatus) {
-    super(ref);
-    this.state = SessionState.initial.copyWith({ status });
-  }
-
-  override setAmbientTheme(themeName: string): Promise<void> {
-    this.calls.push(`theme ${themeName}`);
-    return Promise.resolve();
-  }
-
-  override setAmbientMuted(muted: boolean): Promise<void> {
-    this.calls.push(`muted ${muted}`);
-    return Promise.resolve();
-  }
-
-  override setAmbientVolume(volume: number): Promise<void> {
-    this.calls.push(`volume ${volume}`);
-    return Promise.resolve();
-  }
-}
-
 /** Starts the settings on the fake preferences (seeded with `stored`), as start-up does. */
-async function start(stored: Record<string, PreferenceValue> = {}, status = SessionStatus.idle) {
+async function start(stored: Record<string, PreferenceValue> = {}) {
   const fakes = installedFakes();
   for (const [key, value] of Object.entries(stored)) fakes.preferences.stored.set(key, value);
   const preferences = await fakes.openPreferences();
   const snapshot = await readApiKeySnapshot(preferences);
-  let session: RecordingSession | undefined;
-  const container = new ProviderContainer({
-    overrides: [
-      sharedPreferencesProvider.overrideWithValue(preferences),
-      ...apiKeyOverrides(snapshot),
-      sessionStateProvider.overrideWith((ref) => (session = new RecordingSession(ref, status))),
-    ],
-  });
-  const sessionCalls = (): string[] => {
-    container.read(sessionStateProvider);
-    return session?.calls ?? [];
-  };
-  return { fakes, container, sessionCalls };
+  const container = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(preferences), ...apiKeyOverrides(snapshot)] });
+  return { fakes, container };
 }
 
 /** Drops the open store and starts again from what storage holds. */
@@ -131,11 +93,6 @@ describe('settings on first start', () => {
 });
 
 describe('settings writes', () => {
-  beforeEach(() => {
-    // The preview mixer reports its loops on the console.
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
   it.each<[string, (container: ProviderContainer) => void, string, PreferenceValue, (container: ProviderContainer) => unknown]>([
     ['the source', (c) => c.read(activeSourceProvider.notifier).setSource(ContentSourceType.news), 'source_index', int(2), (c) => c.read(activeSourceProvider)],
     ['the theme', (c) => c.read(currentThemeProvider.notifier).setTheme(SleepTheme.ember), 'theme_index', int(3), (c) => c.read(currentThemeProvider)],
@@ -298,42 +255,5 @@ describe('API keys', () => {
     expect(container.read(openAiKeyProvider)).toBe(' sk-test-typed ');
     await vi.waitFor(() => expect(fakes.secureStore.values.get('openai_api_key')).toBe(' sk-test-typed '));
     expect(fakes.preferences.writes).toEqual([]);
-  });
-});
-
-describe('audio settings reach the mixers', () => {
-  const quiet = [SessionStatus.idle, SessionStatus.error];
-  const active = [SessionStatus.loading, SessionStatus.loadingVoice, SessionStatus.playing, SessionStatus.paused];
-
-  it.each([...quiet.map((status) => [status.name, false, status] as const), ...active.map((status) => [status.name, true, status] as const)])(
-    'with the session %s, theme and mute reach the session mixer: %s',
-    async (_name, reachesSession, status) => {
-      const { container, sessionCalls } = await start({}, status);
-      const preview = container.read(ambientPreviewMixerProvider);
-      const startTheme = vi.spyOn(preview, 'startTheme').mockResolvedValue();
-      const setMuted = vi.spyOn(preview, 'setMuted').mockResolvedValue();
-      container.read(currentThemeProvider.notifier).setTheme(SleepTheme.ocean);
-      container.read(isMutedProvider.notifier).toggle();
-      expect(startTheme).toHaveBeenCalledExactlyOnceWith('ocean');
-      expect(setMuted).toHaveBeenCalledExactlyOnceWith(true);
-      expect(sessionCalls()).toEqual(reachesSession ? ['theme ocean', 'muted true'] : []);
-    },
-  );
-
-  it.each([...quiet, ...active].map((status) => [status.name, status] as const))('with the session %s, the clamped volume reaches both mixers', async (_name, status) => {
-    const { container, sessionCalls } = await start({}, status);
-    const setVolume = vi.spyOn(container.read(ambientPreviewMixerProvider), 'setVolumeMultiplier').mockResolvedValue();
-    container.read(ambientVolumeProvider.notifier).setVolume(1.7);
-    expect(setVolume).toHaveBeenCalledExactlyOnceWith(1);
-    expect(sessionCalls()).toEqual(['volume 1']);
-  });
-
-  it('prints a failing preview mixer and keeps the new value', async () => {
-    const { container } = await start();
-    vi.spyOn(container.read(ambientPreviewMixerProvider), 'startTheme').mockRejectedValue(new Error('audio context closed'));
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    container.read(currentThemeProvider.notifier).setTheme(SleepTheme.cosmos);
-    await vi.waitFor(() => expect(error).toHaveBeenCalledOnce());
-    expect(container.read(currentThemeProvider)).toBe(SleepTheme.cosmos);
   });
 });

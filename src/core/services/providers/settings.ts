@@ -2,11 +2,9 @@ import { ContentSourceType } from '../../models/content_models';
 import { notifierProvider, provider, StateNotifier, stateProvider, UnimplementedError, type Override, type Ref } from '../../state';
 import { SleepTheme } from '../../theme/sleep_theme';
 import { platform, type PreferencesStore, type SecureStore } from '../../../platform';
-import { ambientPreviewMixerProvider } from '../audio_engine/ambient_mixer';
 import { SelectedVoice, TtsProvider } from '../audio_engine/audio_provider';
 import { speechRateFactor, voiceVolumeFactor, type VoiceTuning } from '../audio_engine/voice_tuning';
 import { defaultWordsPerMinute } from '../duration_planner';
-import { sessionStateProvider, SessionStatus } from './session_notifier';
 
 /** The names under which the two API keys are kept, in the secure store and (formerly) in the preferences. */
 export type ApiKeyName = 'api_key' | 'openai_api_key';
@@ -14,8 +12,8 @@ export type ApiKeyName = 'api_key' | 'openai_api_key';
 /** Both API keys as read before the first render; an absent key is the empty text. */
 export type ApiKeySnapshot = Readonly<Record<ApiKeyName, string>>;
 
-/** Which key field the settings screen should highlight. */
-export type HighlightSetting = 'anthropic' | 'openai';
+/** Which entry the settings screen should highlight: a key field or the voice. */
+export type HighlightSetting = 'anthropic' | 'openai' | 'voice';
 
 const defaultAmbientVolume = 0.2;
 const defaultDurationMinutes = 5;
@@ -24,19 +22,6 @@ const defaultTopics: readonly string[] = Object.freeze(['Natur', 'Reisen', 'Stil
 /** Starts a storage write without waiting; the published value stands whatever storage does. */
 function startWrite(write: Promise<void>): void {
   write.catch(() => undefined);
-}
-
-/** Starts an audio operation without waiting; a failure is printed, never passed on. */
-function startAudio(label: string, operation: Promise<void>): void {
-  operation.catch((error: unknown) => {
-    console.error(`${label} failed: ${String(error)}`);
-  });
-}
-
-/** Whether a session exists whose own mixer should follow the audio settings. */
-function sessionActive(ref: Ref): boolean {
-  const status = ref.read(sessionStateProvider).status;
-  return status !== SessionStatus.idle && status !== SessionStatus.error;
 }
 
 /** The opened preferences store; only start-up can supply it. */
@@ -161,71 +146,59 @@ export class SelectedVoiceNotifier extends StateNotifier<SelectedVoice | undefin
 
 export const selectedVoiceProvider = notifierProvider((ref) => new SelectedVoiceNotifier(ref.watch(sharedPreferencesProvider)), 'selectedVoiceProvider');
 
-/** The mood theme; a change also reaches the preview mixer and a running session's mixer. */
+/** The mood theme; the session and the home screen's preview each follow it with their own mixer. */
 export class ThemeNotifier extends StateNotifier<SleepTheme> {
   readonly #preferences: PreferencesStore;
-  readonly #ref: Ref;
 
-  constructor(preferences: PreferencesStore, ref: Ref) {
+  constructor(preferences: PreferencesStore) {
     super(SleepTheme.values[preferences.getInt('theme_index') ?? 0] ?? SleepTheme.forest);
     this.#preferences = preferences;
-    this.#ref = ref;
   }
 
   setTheme(theme: SleepTheme): void {
     this.state = theme;
     startWrite(this.#preferences.setInt('theme_index', theme.index));
-    startAudio('ThemeNotifier: preview startTheme', this.#ref.read(ambientPreviewMixerProvider).startTheme(theme.name));
-    if (sessionActive(this.#ref)) startAudio('ThemeNotifier: session setAmbientTheme', this.#ref.read(sessionStateProvider.notifier).setAmbientTheme(theme.name));
   }
 }
 
-export const currentThemeProvider = notifierProvider((ref) => new ThemeNotifier(ref.watch(sharedPreferencesProvider), ref), 'currentThemeProvider');
+export const currentThemeProvider = notifierProvider((ref) => new ThemeNotifier(ref.watch(sharedPreferencesProvider)), 'currentThemeProvider');
 
-/** Whether the ambient sound is muted; a change also reaches the preview mixer and a running session's mixer. */
+/** Whether the ambient sound is muted; the session and the preview follow it. */
 export class MuteNotifier extends StateNotifier<boolean> {
   readonly #preferences: PreferencesStore;
-  readonly #ref: Ref;
 
-  constructor(preferences: PreferencesStore, ref: Ref) {
+  constructor(preferences: PreferencesStore) {
     super(preferences.getBool('is_muted') ?? false);
     this.#preferences = preferences;
-    this.#ref = ref;
   }
 
   toggle(): void {
     const muted = !this.state;
     this.state = muted;
     startWrite(this.#preferences.setBool('is_muted', muted));
-    startAudio('MuteNotifier: preview setMuted', this.#ref.read(ambientPreviewMixerProvider).setMuted(muted));
-    if (sessionActive(this.#ref)) startAudio('MuteNotifier: session setAmbientMuted', this.#ref.read(sessionStateProvider.notifier).setAmbientMuted(muted));
   }
 }
 
-export const isMutedProvider = notifierProvider((ref) => new MuteNotifier(ref.watch(sharedPreferencesProvider), ref), 'isMutedProvider');
+export const isMutedProvider = notifierProvider((ref) => new MuteNotifier(ref.watch(sharedPreferencesProvider)), 'isMutedProvider');
 
-/** The multiplier of every ambient loop, 0 to 1; a change also reaches the preview mixer and the session. */
+/** The multiplier of every ambient loop, 0 to 1; the session and the preview follow it. */
 export class AmbientVolumeNotifier extends StateNotifier<number> {
   readonly #preferences: PreferencesStore;
-  readonly #ref: Ref;
 
-  constructor(preferences: PreferencesStore, ref: Ref) {
+  constructor(preferences: PreferencesStore) {
     super(preferences.getDouble('ambient_volume') ?? defaultAmbientVolume);
     this.#preferences = preferences;
-    this.#ref = ref;
   }
 
-  /** Clamps to 0 to 1; the session is told even when none runs (it then does nothing). */
+  /** Clamps to 0 to 1. */
   setVolume(volume: number): void {
     const clamped = Math.min(1, Math.max(0, volume));
     this.state = clamped;
     startWrite(this.#preferences.setDouble('ambient_volume', clamped));
-    startAudio('AmbientVolumeNotifier: preview setVolumeMultiplier', this.#ref.read(ambientPreviewMixerProvider).setVolumeMultiplier(clamped));
-    startAudio('AmbientVolumeNotifier: session setAmbientVolume', this.#ref.read(sessionStateProvider.notifier).setAmbientVolume(clamped));
   }
 }
 
-export const ambientVolumeProvider = notifierProvider((ref) => new AmbientVolumeNotifier(ref.watch(sharedPreferencesProvider), ref), 'ambientVolumeProvider');
+export const ambientVolumeProvider = notifierProvider((ref) => new AmbientVolumeNotifier(ref.watch(sharedPreferencesProvider)), 'ambientVolumeProvider');
 
 /**
  * The listener's speaking-rate factor, one of five steps (1 as designed). The planner's words

@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { StoryRecord } from '../../../../core/models/content_models';
 import {
-  ambientPreviewMixerProvider,
-  ambientVolumeProvider,
+  ambientPreviewProvider,
   apiKeyProvider,
   currentThemeProvider,
   customPromptProvider,
   highlightSettingProvider,
-  isMutedProvider,
   sessionStateProvider,
   SessionStatus,
   storyHistoryProvider,
@@ -23,7 +21,7 @@ import { classNames } from '../../../../ui/class_names';
 import { Icon, Symbols, type Glyph } from '../../../../ui/icons';
 import { lazyScreen } from '../../../../ui/lazy';
 import { fadeTransition, pageTransition, useNavigator, type NavigatorApi } from '../../../../ui/navigator';
-import { useContainer, useListen, useRead, useWatch } from '../../../../ui/provider_scope';
+import { useContainer, useRead, useWatch } from '../../../../ui/provider_scope';
 import { useSnackBar } from '../../../../ui/snack_bar';
 import { AnimatedSleepBackground } from '../../../session/presentation/widgets/animated_background';
 import { MuteButton } from '../../../session/presentation/widgets/mute_button';
@@ -44,21 +42,9 @@ const continuationWords = 150;
 const copiedMs = 2000;
 const errorBackground = 'rgb(183 28 28)';
 
-/** A session is active from its start until it is idle again or has failed. */
-function isActive(status: SessionStatus): boolean {
-  return status !== SessionStatus.idle && status !== SessionStatus.error;
-}
-
-/** Starts an audio operation without waiting; its failure stays on the console. */
-function startAudio(operation: Promise<void>): void {
-  operation.catch((error: unknown) => {
-    console.error(`HomeScreen: ambient preview failed: ${String(error)}`);
-  });
-}
-
-/** Opens the session screen for a stored story, or for a new one without a record. */
-function openSession(navigator: NavigatorApi, record?: StoryRecord, fadeMs = 600): void {
-  navigator.push(<SessionScreen record={record} />, fadeTransition(fadeMs));
+/** Opens the session screen for a stored story (from its first sentence with `fromStart`), or for a new one without a record. */
+function openSession(navigator: NavigatorApi, record?: StoryRecord, { fadeMs = 600, fromStart = false } = {}): void {
+  navigator.push(<SessionScreen record={record} fromStart={fromStart} />, fadeTransition(fadeMs));
 }
 
 function openSettings(navigator: NavigatorApi): void {
@@ -199,7 +185,7 @@ const _NowPlayingBar = function NowPlayingBar({ theme, session }: { theme: Sleep
   const notifier = useRead(sessionStateProvider.notifier);
   const playing = session.status === SessionStatus.playing;
   const open = () => {
-    openSession(navigator, undefined, 400);
+    openSession(navigator, undefined, { fadeMs: 400 });
   };
   return (
     <div className={styles.nowPlayingArea}>
@@ -340,7 +326,7 @@ const _StoryHistory = function StoryHistory({ theme }: { theme: SleepTheme }) {
           record={record}
           theme={theme}
           onPlayFromStart={() => {
-            openSession(navigator, record.copyWith({ progressSentenceIndex: 0 }));
+            openSession(navigator, record.copyWith({ progressSentenceIndex: 0 }), { fromStart: true });
           }}
           onResume={() => {
             openSession(navigator, record);
@@ -510,44 +496,13 @@ export function HomeScreen() {
   const session = useWatch(sessionStateProvider);
   const themes = useRead(currentThemeProvider.notifier);
   const visualTheme = NightwellTheme.buildTheme(theme);
-  const mounted = useRef(false);
-
-  const startPreview = useCallback(() => {
-    if (!mounted.current) return;
-    const mixer = container.read(ambientPreviewMixerProvider);
-    const volume = container.read(ambientVolumeProvider);
-    const current = container.read(currentThemeProvider);
-    const muted = container.read(isMutedProvider);
-    startAudio(mixer.setVolumeMultiplier(volume));
-    startAudio(mixer.setMuted(muted));
-    startAudio(mixer.startTheme(current.name));
-  }, [container]);
-
-  const stopPreview = useCallback(() => {
-    if (!mounted.current) return;
-    startAudio(container.read(ambientPreviewMixerProvider).stopAll());
-  }, [container]);
-
   useEffect(() => {
-    mounted.current = true;
-    startPreview();
-    const removeObserver = platform().appLifecycle.addObserver((state) => {
-      if (isActive(container.read(sessionStateProvider).status)) return;
-      if (state === 'paused' || state === 'hidden') stopPreview();
-      else if (state === 'resumed') startPreview();
-    });
+    const preview = container.read(ambientPreviewProvider);
+    preview.setShown(true);
     return () => {
-      removeObserver();
-      mounted.current = false;
+      preview.setShown(false);
     };
-  }, [container, startPreview, stopPreview]);
-
-  useListen(sessionStateProvider, (previous, next) => {
-    const was = previous !== undefined && isActive(previous.status);
-    const now = isActive(next.status);
-    if (was && !now) startPreview();
-    if (!was && now) stopPreview();
-  });
+  }, [container]);
 
   const showsBar = session.status === SessionStatus.playing || session.status === SessionStatus.paused;
   return (

@@ -376,9 +376,9 @@ function _buildControls(state: SessionState, lyricsOn: boolean, theme: SleepThem
 
 /**
  * The full-screen view of a listening session: opening it starts a new story, or reads
- * `record` again from its saved sentence. Leaving it keeps the session running.
+ * `record` again from its saved sentence (`fromStart`: from its first). Leaving it keeps the session running.
  */
-export function SessionScreen({ record }: { record?: StoryRecord }) {
+export function SessionScreen({ record, fromStart = false }: { record?: StoryRecord; fromStart?: boolean }) {
   const navigator = useNavigator();
   const theme = useWatch(currentThemeProvider);
   const state = useWatch(sessionStateProvider);
@@ -391,8 +391,8 @@ export function SessionScreen({ record }: { record?: StoryRecord }) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    _unawaited(session.startSession(record), 'startSession');
-  }, [session, record]);
+    _unawaited(session.startSession(record, fromStart), 'startSession');
+  }, [session, record, fromStart]);
 
   const showLyrics = lyricsOn && state.status === SessionStatus.playing && state.sentences.length > 0 && state.content !== undefined;
   const controls = _buildControls(state, lyricsOn, theme, {
