@@ -1,6 +1,9 @@
+import { ambientPreviewProvider } from '../../src/core/services/providers/ambient_preview';
 import { debugLogProvider } from '../../src/core/services/providers/debug_log';
 import { sessionStateProvider } from '../../src/core/services/providers/session_notifier';
-import { apiKeyProvider, openAiKeyProvider, sharedPreferencesProvider } from '../../src/core/services/providers/settings';
+import { apiKeyProvider, currentThemeProvider, openAiKeyProvider, sharedPreferencesProvider } from '../../src/core/services/providers/settings';
+import { sleepTimerProvider } from '../../src/core/services/providers/sleep_timer';
+import { SleepTheme } from '../../src/core/theme/sleep_theme';
 import { platform } from '../../src/platform';
 import { startApp } from './app_start';
 import type { StorageDump } from './platform_harness';
@@ -36,6 +39,11 @@ export interface SessionHarness {
   /** The anchor paused from outside the app, as the browser does when another app takes the audio. */
   pauseAnchorAsTheBrowserWould(): void;
   storage(): Promise<StorageDump>;
+  /** The home screen's part: its preview plays while it is shown (and the rules allow). */
+  showHome(): void;
+  setTheme(name: string): void;
+  /** Sets the sleep timer as its sheet does, for any number of seconds. */
+  setSleepTimer(seconds: number): void;
 }
 
 declare global {
@@ -94,5 +102,16 @@ window.__session = {
     anchorElement().pause();
   },
   storage: dumpStorage,
+  showHome() {
+    container.read(ambientPreviewProvider).setShown(true);
+  },
+  setTheme(name) {
+    const theme = SleepTheme.values.find((member) => member.name === name);
+    if (!theme) throw new Error(`No theme ${name}`);
+    container.read(currentThemeProvider.notifier).setTheme(theme);
+  },
+  setSleepTimer(seconds) {
+    container.read(sleepTimerProvider.notifier).set(Temporal.Duration.from({ seconds }));
+  },
 };
 document.body.dataset.ready = 'true';

@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { resetStandIn, standInRecords } from '../../test-support/stand_in/client.ts';
 import { openHome, recordMixer, seedApp } from './support/home_app.ts';
-import { germanDeviceVoice, installSpeechStandIn } from './support/speech_stand_in.ts';
+import { captureActionHandlers, invokeAction } from './support/media_session.ts';
+import { germanDeviceVoice, installSpeechStandIn, spokenTexts, type SpeechStandInOptions } from './support/speech_stand_in.ts';
 
 const harness = '/test-support/harness/session_screen.html';
 
@@ -40,10 +41,11 @@ function watchErrors(page: Page): void {
 const state = (page: Page) => page.evaluate(() => window.__sessionScreen.state());
 
 /** Opens the harness and, with `key` stored, the session screen as the start button does. */
-async function openSession(page: Page, key: string, sentenceMs = holdSentence): Promise<void> {
+async function openSession(page: Page, key: string, speech: SpeechStandInOptions = { voices: [germanDeviceVoice], sentenceMs: holdSentence }): Promise<void> {
   await resetStandIn(standInUrl(), key);
   watchErrors(page);
-  await page.addInitScript(installSpeechStandIn, { voices: [germanDeviceVoice], sentenceMs });
+  await page.addInitScript(captureActionHandlers);
+  await page.addInitScript(installSpeechStandIn, speech);
   await page.goto(harness);
   await expect(page.locator('body[data-ready]')).toBeAttached();
   await page.evaluate((anthropic) => {
@@ -157,6 +159,20 @@ test.describe('opened from the home screen', () => {
     expect(records.filter((record) => record.path === '/v1/messages')).toHaveLength(1);
   });
 
+  test('a double tap on "Einschlafen" opens one session screen, closed with one tap', async ({ page }) => {
+    const key = 'sk-test-screen-double';
+    await openApp(page, key);
+    await page.getByRole('button', { name: 'Einschlafen' }).dblclick();
+    await expect(shown(page, 'playing')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'Schließen' })).toHaveCount(1);
+
+    await page.getByRole('button', { name: 'Schließen' }).click();
+    await expect(page.getByRole('button', { name: 'Schließen' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Sitzung öffnen' })).toBeVisible();
+    const records = await standInRecords(standInUrl(), key);
+    expect(records.filter((record) => record.path === '/v1/messages')).toHaveLength(1);
+  });
+
   test('stop ends the session, closes the screen and the home preview plays again', async ({ page }) => {
     const mixer = await openApp(page, 'sk-test-screen-stop');
     await page.getByRole('button', { name: 'Einschlafen' }).click();
@@ -193,6 +209,44 @@ test('an error without a marked key shows no hint and ignores taps', async ({ pa
   await page.waitForTimeout(500);
   await expect(page.getByRole('heading', { name: 'Einstellungen' })).toHaveCount(0);
   await expect(error).toBeVisible();
+});
+
+test('a device voice that fails every sentence stops at the first one, says why and offers a way out instead of controls', async ({ page }) => {
+  const key = 'sk-test-screen-mute-voice';
+  await openSession(page, key, { voices: [germanDeviceVoice], failEvery: 'synthesis-failed' });
+  const error = shown(page, 'error');
+  await expect(error).toContainText('Die Stimme des Geräts spricht nicht. Installiere eine deutsche Stimme in den Systemeinstellungen oder wähle eine Cloud-Stimme.', { timeout: 10_000 });
+  expect((await state(page)).index).toBe(0);
+  expect(await spokenTexts(page)).toHaveLength(2);
+  for (const name of ['Pause', 'Abspielen', 'Vorheriger Satz', 'Nächster Satz']) await expect(page.getByRole('button', { name, exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Erneut versuchen' })).toBeVisible();
+  await screenshot(page, 'session-voice-error');
+  const records = await standInRecords(standInUrl(), key);
+  expect(records.filter((record) => record.path === '/v1/messages')).toHaveLength(1);
+
+  await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+  await expect.poll(async () => (await spokenTexts(page)).length).toBe(4);
+  const spoken = await spokenTexts(page);
+  expect(spoken[2]).toBe(spoken[0]);
+  await expect(error).toBeVisible();
+
+  await page.getByRole('button', { name: 'Einstellungen', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Einstellungen' })).toBeVisible();
+  await expect(page.locator('[data-highlighted]')).toContainText('Stimme wählen');
+});
+
+test('a pause from the headset while the story is written holds once it is ready, and play reads it', async ({ page }) => {
+  await openSession(page, 'sk-test-screen-slow-hold');
+  await expect(shown(page, 'loading')).toBeVisible();
+  await invokeAction(page, 'pause');
+  await expect(shown(page, 'paused')).toHaveText('Pausiert', { timeout: 10_000 });
+  await page.waitForTimeout(800);
+  expect(await spokenTexts(page)).toEqual([]);
+  expect((await state(page)).status).toBe('paused');
+
+  await page.getByRole('button', { name: 'Abspielen' }).click();
+  await expect.poll(async () => (await spokenTexts(page)).length).toBe(1);
+  expect((await state(page)).status).toBe('playing');
 });
 
 test('the sleep timer counts down from the chosen choice and can be cancelled', async ({ page }) => {

@@ -30,18 +30,24 @@ export function useNavigator(): NavigatorApi {
 }
 
 function LayerScope({ stack, id, children }: { stack: NavigatorStack; id: number; children: ReactNode }) {
-  const api = useMemo<NavigatorApi>(
-    () => ({
+  // The screen this layer pushed last, while it loads or stays open: a second push then (a double tap) would stack a second copy.
+  const pushed = useRef<number | 'loading' | undefined>(undefined);
+  const api = useMemo<NavigatorApi>(() => {
+    const pushing = (): boolean => pushed.current === 'loading' || (pushed.current !== undefined && stack.isOpen(pushed.current));
+    return {
       push(screen, transition = pageTransition) {
+        if (pushing()) return;
         const open = () => {
-          stack.open({ kind: 'screen', element: screen, transition });
+          pushed.current = stack.open({ kind: 'screen', element: screen, transition });
         };
         const load = screenLoader(screen);
         if (!load) {
           open();
           return;
         }
+        pushed.current = 'loading';
         load().then(open, (error: unknown) => {
+          pushed.current = undefined;
           console.error(`Navigator: a screen failed to load: ${String(error)}`);
         });
       },
@@ -51,9 +57,8 @@ function LayerScope({ stack, id, children }: { stack: NavigatorStack; id: number
       pop() {
         if (id !== homeLayerId) stack.close(id);
       },
-    }),
-    [stack, id],
-  );
+    };
+  }, [stack, id]);
   return <LayerContext value={api}>{children}</LayerContext>;
 }
 

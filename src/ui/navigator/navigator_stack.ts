@@ -43,9 +43,16 @@ export class NavigatorStack {
 
   readonly snapshot = (): readonly Layer[] => this._layers;
 
-  /** Puts a layer on top. */
-  open(layer: NewLayer): void {
-    this._set([...this._layers, { ...layer, id: this._nextId++, closing: false, entered: false }]);
+  /** Puts a layer on top; answers its id. */
+  open(layer: NewLayer): number {
+    const id = this._nextId++;
+    this._set([...this._layers, { ...layer, id, closing: false, entered: false }]);
+    return id;
+  }
+
+  /** Whether the layer is there and not closing. */
+  isOpen(id: number): boolean {
+    return this._layers.some((layer) => layer.id === id && !layer.closing);
   }
 
   /** Closes the layer and every layer above it; a layer already closing or gone is left alone, and so is what lies above it. */

@@ -28,6 +28,8 @@ export interface SpeechStandInOptions {
   listedAtLoad?: boolean;
   /** `getVoices` throws. */
   failVoices?: boolean;
+  /** Every utterance fails with this error code a moment after it starts, as a synthesizer without a working voice does. */
+  failEvery?: string;
 }
 
 /** The test's handle on the scripted `speechSynthesis`, at `window.__speechStandIn`. */
@@ -68,7 +70,7 @@ export const quickGermanSpeech: SpeechStandInOptions = { voices: [germanDeviceVo
  * "interrupted" and the queued ones with "canceled" a moment later, as Chromium does. It runs
  * in the page, so it uses nothing from outside its own body.
  */
-export function installSpeechStandIn({ voices, sentenceMs, listedAtLoad = true, failVoices = false }: SpeechStandInOptions): void {
+export function installSpeechStandIn({ voices, sentenceMs, listedAtLoad = true, failVoices = false, failEvery }: SpeechStandInOptions): void {
   type Handler = ((event: { error?: string }) => void) | null;
   class StandInUtterance {
     lang = '';
@@ -98,7 +100,11 @@ export function installSpeechStandIn({ voices, sentenceMs, listedAtLoad = true, 
     const utterance = speaking;
     if (!utterance) return;
     later(() => utterance.onstart?.({}));
-    if (sentenceMs !== undefined) {
+    if (failEvery !== undefined) {
+      timer = setTimeout(() => {
+        end((failed) => failed.onerror?.({ error: failEvery }));
+      }, 20);
+    } else if (sentenceMs !== undefined) {
       timer = setTimeout(() => {
         end((spoken) => spoken.onend?.({}));
       }, sentenceMs);

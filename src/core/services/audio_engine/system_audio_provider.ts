@@ -184,9 +184,7 @@ export class SystemAudioProvider extends AudioProvider {
         if (this._hasSkipTarget()) continue;
       }
       const sentence = this._sentences[i] ?? '';
-      const done = new Signal();
-      this._sentenceDone = done;
-      this._sentenceFailed = false;
+      const done = this._beginSentence();
       this._log(`SystemTTS: Speaking sentence ${i}`);
       const handedOver = this._resumeHandedOver;
       this._resumeHandedOver = undefined;
@@ -297,6 +295,14 @@ export class SystemAudioProvider extends AudioProvider {
     this._applied = levels;
     if (levels.rate !== applied?.rate) await this._tts.setSpeechRate(levels.rate);
     if (levels.volume !== applied?.volume) await this._tts.setVolume(levels.volume);
+  }
+
+  /** The signal of the sentence about to be spoken: it completes when the sentence ends, fails or is cut off. */
+  private _beginSentence(): Signal {
+    const done = new Signal();
+    this._sentenceDone = done;
+    this._sentenceFailed = false;
+    return done;
   }
 
   /** Lets a running reading see that it has been stopped or replaced, wherever it waits. */

@@ -85,8 +85,11 @@ it('gives way to a session, whose theme change switches only the session’s own
   const playing = driver.fakes.audio.live.filter((player) => player.state === 'playing');
   expect(playing.map((player) => player.source)).toEqual(oceanLoops);
   // Wave 0.7 and hum 0.4 at the default ambient volume 0.2, under the voice at 52 %.
-  expect(playing.map((player) => player.volume)).toEqual([0.7 * 0.2 * 0.52, 0.4 * 0.2 * 0.52].map((volume) => expect.closeTo(volume, 10)));
-  expect(driver.fakes.audio.players.slice(previewPlayers).length).toBe(2);
+  const [waves, hum] = playing.map((player) => player.volume);
+  expect(waves).toBeCloseTo(0.7 * 0.2 * 0.52, 10);
+  expect(hum).toBeCloseTo(0.4 * 0.2 * 0.52, 10);
+  // Only the session made players for the new theme.
+  expect(driver.fakes.audio.players).toHaveLength(previewPlayers + 2);
 });
 
 it('a session ending in the background leaves every loop silent; the foreground brings the preview back', async () => {

@@ -3,7 +3,7 @@ import { ContentSourceType, SleepContent, StoryRecord } from '../../models/conte
 import { notifierProvider, provider, StateNotifier, type Ref } from '../../state';
 import { platform } from '../../../platform';
 import { AmbientMixer } from '../audio_engine/ambient_mixer';
-import { TtsProvider, TtsState } from '../audio_engine/audio_provider';
+import { TtsProvider, TtsState, type SelectedVoice } from '../audio_engine/audio_provider';
 import { PlaybackEngine } from '../audio_engine/playback_engine';
 import { SentenceSplitter } from '../audio_engine/sentence_splitter';
 import { CustomTopicSource, GeneratedStorySource, NewsDigestSource, WikipediaSource, type ContentSource } from '../content_source';
@@ -236,10 +236,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     const source = ref.read(activeSourceProvider);
     const topics = prompt.length > 0 ? [prompt] : ref.read(userTopicsProvider);
     const startIndex = resumeFrom?.progressSentenceIndex ?? 0;
-    this._pauseWished = false;
-    this._readStoryId = undefined;
-    this._lastResumeFrom = resumeFrom;
-    this._cloudVoice = voice?.provider === TtsProvider.openai;
+    this._rememberStart(resumeFrom, voice);
 
     const run = ++this._runToken;
     const isCurrent = (): boolean => this.mounted && this._runToken === run;
@@ -248,6 +245,12 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       if (!isCurrent()) throw new Superseded();
     };
     this.state = this.state.copyWith({ status: SessionStatus.loading });
+    // Wired before anything is fetched, so that a headset's pause during the start is heard.
+    const handler = ref.read(audioHandlerProvider);
+    handler.onPlay = () => this.resume();
+    handler.onPause = () => this.pause();
+    handler.onStop = () => this.stop();
+    handler.onSkip = (delta) => this.skipSentence(delta);
 
     try {
       this._log('Disposing old controller if exists.');
@@ -304,12 +307,6 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       const engine = new PlaybackEngine(mixer, openAiKey, ref, voice, { voiceTuning: () => currentVoiceTuning(ref) });
       const controller = new SessionController(engine, mixer);
       this._controller = controller;
-
-      const handler = ref.read(audioHandlerProvider);
-      handler.onPlay = () => this.resume();
-      handler.onPause = () => this.pause();
-      handler.onStop = () => this.stop();
-      handler.onSkip = (delta) => this.skipSentence(delta);
 
       this._log('Setting up listeners...');
       this._sentenceIndexSubscription = engine.sentenceIndexStream.listen((index) => {
@@ -443,6 +440,14 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     this._controller?.dispose();
     this._controller = undefined;
     super.dispose();
+  }
+
+  /** What a start keeps for the controls pressed during it and for "Erneut versuchen". */
+  private _rememberStart(resumeFrom: StoryRecord | undefined, voice: SelectedVoice | undefined): void {
+    this._pauseWished = false;
+    this._readStoryId = undefined;
+    this._lastResumeFrom = resumeFrom;
+    this._cloudVoice = voice?.provider === TtsProvider.openai;
   }
 
   private _isRunningStory(status: SessionStatus): boolean {

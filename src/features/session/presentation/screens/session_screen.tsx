@@ -329,7 +329,39 @@ function _showTimerSheet(navigator: NavigatorApi, theme: SleepTheme, timer: Slee
   });
 }
 
-function _buildControls(state: SessionState, lyricsOn: boolean, theme: SleepTheme, actions: { stop: () => void; pause: () => void; resume: () => void; skip: (delta: number) => void; toggleLyrics: () => void }): ReactNode {
+/** The ways out of an error, in place of playback controls that would do nothing: try again, and the settings where they can help. */
+const _ErrorActions = function ErrorActions({ onRetry, navigator }: { onRetry: () => void; navigator: NavigatorApi }) {
+  const settingsHelp = useWatch(highlightSettingProvider) !== undefined;
+  return (
+    <div className={styles.errorActions}>
+      <button type="button" className={classNames(styles.errorAction, styles.primary)} onClick={onRetry}>
+        <Icon glyph={Symbols.replay} size={20} />
+        Erneut versuchen
+      </button>
+      {settingsHelp && (
+        <button
+          type="button"
+          className={styles.errorAction}
+          onClick={() => {
+            navigator.push(<SettingsScreen />);
+          }}
+        >
+          <Icon glyph={Symbols.tune} size={20} />
+          Einstellungen
+        </button>
+      )}
+    </div>
+  );
+};
+
+function _buildControls(
+  state: SessionState,
+  lyricsOn: boolean,
+  theme: SleepTheme,
+  navigator: NavigatorApi,
+  actions: { stop: () => void; pause: () => void; resume: () => void; skip: (delta: number) => void; toggleLyrics: () => void; retry: () => void },
+): ReactNode {
+  if (state.status === SessionStatus.error) return <_ErrorActions onRetry={actions.retry} navigator={navigator} />;
   if (state.status === SessionStatus.loading || state.status === SessionStatus.loadingVoice) {
     return (
       <svg className={styles.spinner} viewBox="0 0 32 32" aria-hidden="true">
@@ -395,7 +427,7 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
   }, [session, record, fromStart]);
 
   const showLyrics = lyricsOn && state.status === SessionStatus.playing && state.sentences.length > 0 && state.content !== undefined;
-  const controls = _buildControls(state, lyricsOn, theme, {
+  const controls = _buildControls(state, lyricsOn, theme, navigator, {
     stop: () => {
       _unawaited(session.stop(), 'stop');
       navigator.pop();
@@ -411,6 +443,9 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
     },
     toggleLyrics: () => {
       lyrics.toggle();
+    },
+    retry: () => {
+      _unawaited(session.retry(), 'retry');
     },
   });
 

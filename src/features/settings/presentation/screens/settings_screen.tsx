@@ -497,8 +497,9 @@ const _VoiceSampleButton = function VoiceSampleButton() {
 /** The "STIMME" section: the voice entry of the premium card again, the speaking rate and a sample to hear them by. */
 const _VoicePicker = function VoicePicker() {
   const theme = useWatch(currentThemeProvider);
+  const highlighted = useWatch(highlightSettingProvider) === 'voice';
   return (
-    <_SettingsCard theme={theme} highlighted={false}>
+    <_SettingsCard theme={theme} highlighted={highlighted}>
       <_VoiceTile theme={theme} />
       <div className={styles.divider} />
       <_SpeechRateSlider />
