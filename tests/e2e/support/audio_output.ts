@@ -24,9 +24,10 @@ declare global {
 export function countAudioOutput(): void {
   const live = new Set<AudioBufferSourceNode>();
   const feeds = new WeakMap<AudioNode, AudioNode>();
-  const start = AudioBufferSourceNode.prototype.start;
-  const stop = AudioBufferSourceNode.prototype.stop;
-  const connect = AudioNode.prototype.connect as (this: AudioNode, destination: AudioNode, ...rest: number[]) => AudioNode;
+  // Taken with Reflect, so that the originals can be called with each node as `this`.
+  const start: (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>) => void = Reflect.get(AudioBufferSourceNode.prototype, 'start');
+  const stop: (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['stop']>) => void = Reflect.get(AudioBufferSourceNode.prototype, 'stop');
+  const connect = Reflect.get(AudioNode.prototype, 'connect') as (this: AudioNode, destination: AudioNode, ...rest: number[]) => AudioNode;
   AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>) {
     live.add(this);
     this.addEventListener('ended', () => live.delete(this));
