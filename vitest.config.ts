@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// A zone with its own offset and summer time, so that local-time stamps are tested as local times; the workers inherit it.
+process.env.TZ = 'Europe/Berlin';
+
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test-support/**/*.test.ts', 'scripts/**/*.test.ts'],

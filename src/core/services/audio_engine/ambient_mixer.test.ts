@@ -57,6 +57,30 @@ describe('AmbientMixer themes', () => {
     expect(rounded(volumes())).toEqual(rounded(levels));
   });
 
+  it.each([
+    ['forest', forest, [0.4, 0.25, 0.15]],
+    ['ocean', ocean, [0.7, 0.4]],
+    ['cosmos', ['audio/space_drone.mp3', 'audio/cosmic_bells.mp3'], [0.35, 0.2]],
+    ['ember', ['audio/fireplace.mp3', 'audio/rain_soft.mp3'], [0.45, 0.25]],
+  ])('plays the %s loops at their base volumes', async (theme, loops, levels) => {
+    const mixer = new AmbientMixer();
+    await mixer.startTheme(theme);
+    expect(sources()).toEqual(loops);
+    expect(volumes()).toEqual(levels);
+  });
+
+  it('brings in the loops of a theme changed under the voice already ducked, and raises them with the rest', async () => {
+    const mixer = new AmbientMixer();
+    await mixer.startTheme('forest');
+    await mixer.ducForTts();
+    await mixer.startTheme('ocean');
+    expect(rounded(volumes())).toEqual(rounded([0.7 * 0.52, 0.4 * 0.52]));
+    await mixer.setVolumeMultiplier(0.5);
+    expect(rounded(volumes())).toEqual(rounded([0.35 * 0.52, 0.2 * 0.52]));
+    await mixer.unducForTts();
+    expect(rounded(volumes())).toEqual(rounded([0.35, 0.2]));
+  });
+
   it('leaves a playing theme alone, and reloads it after mute and unmute', async () => {
     const mixer = new AmbientMixer();
     await mixer.startTheme('forest');

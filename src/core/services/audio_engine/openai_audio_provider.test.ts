@@ -118,6 +118,14 @@ describe('OpenAiAudioProvider', () => {
     expect(indices()).toEqual(sentences.map((_, index) => `#${index}`));
   });
 
+  it('waits 1 s after a chunk before the next one, then 300 ms before it plays', async () => {
+    const { times, read } = setUp();
+    // Two chunks; the first "MP3" has 2 + 600 bytes: 6020 ms.
+    read([sentence(600), sentence(500)]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect((times.get('#1') ?? 0) - (times.get('#0') ?? 0)).toBe(6020 + 1000 + 300);
+  });
+
   it('sends a sentence longer than the service accepts as pieces of at most 4096 characters cut at white space, played as that one sentence', async () => {
     const long = `${sentence(3000)}, ${sentence(6000, 'Mond')}`;
     const { inputs, indices, player, read } = setUp();

@@ -167,6 +167,21 @@ describe('PlaybackEngine', () => {
     expect(fakes.speech.clients).toEqual([]);
   });
 
+  it('leaves the mixer as it is when a cloud reading ends idle', async () => {
+    // The audio cache reports on the console.
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const fakes = installedFakes();
+    fakes.http.handler = () => fakeResponse(200, 'mp3');
+    fakes.audio.bytesDurationMs = () => 500;
+    const events: string[] = [];
+    const engine = new PlaybackEngine(recordingDucking(events), 'sk-test-engine', new ProviderContainer(), new SelectedVoice('nova', 'Nova', TtsProvider.openai));
+    engine.stateStream.listen((state) => events.push(state));
+    const reading = engine.speak(story, 0);
+    await vi.advanceTimersByTimeAsync(70_000);
+    await reading;
+    expect(events).toEqual(['loading', 'duc', 'playing', 'idle']);
+  });
+
   it('dispose stops the synthesizer, closes both streams and ends the reading silently', async () => {
     const { engine, tts, events } = setUp();
     tts.utteranceMs = 1000;

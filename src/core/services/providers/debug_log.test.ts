@@ -14,6 +14,8 @@ describe('DebugLogNotifier', () => {
     ['a time with fractional seconds', new Date(2025, 0, 31, 22, 15, 3, 123), '[2025-01-31 22:15:03] '],
     ['a whole second in the small hours', new Date(2025, 2, 4, 5, 6, 7), '[2025-03-04 05:06:07] '],
     ['midnight', new Date(2024, 11, 9, 0, 0, 0, 999), '[2024-12-09 00:00:00] '],
+    // The tests run in Europe/Berlin: a UTC instant in summer is stamped two hours later.
+    ['a UTC instant, in local time', new Date('2025-07-01T20:15:03Z'), '[2025-07-01 22:15:03] '],
   ])('stamps %s to the second', (_label, now, prefix) => {
     vi.setSystemTime(now);
     const log = new DebugLogNotifier();

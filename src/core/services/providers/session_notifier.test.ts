@@ -92,6 +92,8 @@ describe('a new story', () => {
     expect(driver.state).toMatchObject({ status: SessionStatus.idle, currentStoryId: id, currentSentenceIndex: 1, content: { title: 'Der stille Wald' } });
     expect(driver.history).toHaveLength(1);
     expect(driver.history[0]).toMatchObject({ id, title: 'Der stille Wald', themeId: 'forest', durationMinutes: 5, totalSentences: 2, progressSentenceIndex: 1 });
+    // Stamped in local time (the tests run in Europe/Berlin, an hour ahead of UTC in winter).
+    expect(driver.history[0]?.createdAt.toString()).toBe('2025-01-31T22:00:00');
     expect(driver.ambientPlaying()).toEqual([]);
     expect(driver.media).toEqual({ playing: false, processingState: 'idle', controls: [], title: 'Der stille Wald' });
     expect(driver.requests('continuation')).toHaveLength(0);
@@ -373,6 +375,31 @@ describe('controls', () => {
     await driver.settle();
     expect(driver.state.status).toBe(status);
     expect(driver.media.playing).toBe(playing);
+  });
+
+  it.each([
+    ['back from the first sentence', 0, -1, 0],
+    ['forward from the last sentence', 1, 1, 1],
+  ])('keeps a skip made while paused %s within the story', async (_case, from, delta, expected) => {
+    const stored = record(2, from);
+    await open({ preferences: storedHistory(stored) });
+    void driver.start(stored);
+    await driver.settle();
+    await driver.notifier.pause();
+    await driver.notifier.skipSentence(delta);
+    // A paused reading reports no sentence: what shows and what is saved is the session's own clamp.
+    expect(driver.state.currentSentenceIndex).toBe(expected);
+    expect(driver.history[0]?.progressSentenceIndex).toBe(expected);
+  });
+
+  it('shows a cloud voice that is loading as loadingVoice, with the notification buffering', async () => {
+    await open({ openAiKey: 'sk-test-cloud', preferences: { selected_voice_json: { type: 'string', value: JSON.stringify(new SelectedVoice('nova', 'Nova', TtsProvider.openai).toJson()) } } });
+    const answer = driver.fakes.http.handler;
+    driver.fakes.http.handler = (request) => (request.url.endsWith('/v1/audio/speech') ? new Promise(() => undefined) : answer(request));
+    void driver.start();
+    await driver.advance(100);
+    expect(driver.state.status).toBe(SessionStatus.loadingVoice);
+    expect(driver.media).toMatchObject({ playing: true, processingState: 'buffering' });
   });
 
   it('saves a skip made while paused at once', async () => {
