@@ -122,6 +122,15 @@ test.describe('the sample', () => {
     expect(await page.evaluate(() => window.__speechStandIn.calls.at(-1))).toBe('cancel');
   });
 
+  test('the voice selection speaks its samples at the chosen rate too', async ({ page }) => {
+    await openSettings(page);
+    await press(page, 'Sprechtempo', 'Home');
+    await page.getByRole('button', { name: /^Stimme wählen/ }).first().click();
+    await page.getByRole('list', { name: 'SYSTEM STIMMEN' }).getByRole('button').first().click();
+    await expect.poll(async () => (await heard(page)).length).toBe(1);
+    expect((await heard(page))[0]?.rate).toBeCloseTo(scaled(0.8, 1).rate, 6);
+  });
+
   test('asks the cloud voice for the sentence at the chosen speed', async ({ page }) => {
     const key = `sk-test-sample-${String.fromCharCode(97 + test.info().retry)}`;
     await resetStandIn(standInUrl(), key);
