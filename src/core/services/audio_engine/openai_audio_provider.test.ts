@@ -158,6 +158,17 @@ describe('OpenAiAudioProvider', () => {
     expect(lines).toEqual(['OpenAITTS: End of story, waiting for more... (0)']);
   });
 
+  it.each([
+    [0.8, 1864],
+    [1.2, 1243],
+  ])('at %f× shortens or lengthens the estimate with the speed: the second sentence after %i ms', async (rateFactor, secondMs) => {
+    // 2895 ms at the designed speed, divided by the factor; the first sentence's share is 17 of 33.
+    const { times, read } = setUp({ msPerByte: null, options: { voiceTuning: () => ({ rateFactor, volumeFactor: 1 }) } });
+    read(['Das Kind schläft.', 'Die Eule schaut.']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect((times.get('#1') ?? 0) - (times.get('#0') ?? 0)).toBe(secondMs);
+  });
+
   it('starts the timeline after 15 polls of 100 ms when the player never reaches playing', async () => {
     class HeldBackPlayer extends FakeAudioPlayer {
       override playBytes(bytes: Uint8Array): Promise<void> {

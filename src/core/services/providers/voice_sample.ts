@@ -1,7 +1,7 @@
 import { notifierProvider, StateNotifier, type Ref } from '../../state';
 import { ambientPreviewMixerProvider } from '../audio_engine/ambient_mixer';
 import { TtsState } from '../audio_engine/audio_provider';
-import { PlaybackEngine } from '../audio_engine/playback_engine';
+import { PlaybackEngine, type AmbientDucking } from '../audio_engine/playback_engine';
 import { sessionStateProvider, SessionStatus } from './session_notifier';
 import { currentVoiceTuning, openAiKeyProvider, selectedVoiceProvider } from './settings';
 
@@ -25,6 +25,8 @@ export function sampleWaitsForSession(status: SessionStatus): boolean {
 export class VoiceSampleNotifier extends StateNotifier<VoiceSampleStatus> {
   private readonly _ref: Ref;
   private _engine: PlaybackEngine | undefined;
+  /** The mixer the sample's voice ducks, to be raised again when the sample ends. */
+  private _ducked: AmbientDucking | undefined;
 
   constructor(ref: Ref) {
     super('idle');
@@ -42,6 +44,7 @@ export class VoiceSampleNotifier extends StateNotifier<VoiceSampleStatus> {
       endsAtLastSentence: true,
     });
     this._engine = engine;
+    this._ducked = ducking;
     // The first state that ends a reading tells how it went; a sample cut off ends with the stream.
     const ended = new Promise<VoiceSampleStatus>((resolve) => {
       engine.stateStream.listen(
@@ -84,10 +87,8 @@ export class VoiceSampleNotifier extends StateNotifier<VoiceSampleStatus> {
     void engine.stop().catch(() => undefined);
     engine.dispose();
     // The engine's own undoing of the duck may never arrive: a cloud reading ends with idle, and disposing drops late events.
-    this._ref
-      .read(ambientPreviewMixerProvider)
-      .unducForTts()
-      .catch(() => undefined);
+    this._ducked?.unducForTts().catch(() => undefined);
+    this._ducked = undefined;
   }
 }
 
