@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { handleMessages, handleModels } from './anthropic.ts';
 import { faultsOf } from './faults.ts';
 import { jsonReply, type ServiceReply, type ServiceRequest } from './reply.ts';
-import { bearerToken, handleSpeech } from './speech.ts';
+import { bearerToken, handleOpenAiModels, handleSpeech } from './speech.ts';
 import { handleSummary, SUMMARY_PREFIX } from './wikipedia.ts';
 
 /** A running stand-in of the Anthropic, Wikipedia summary and OpenAI speech services. */
@@ -61,7 +61,13 @@ export async function startStandIn(options: { port?: number } = {}): Promise<Sta
   const records = (key: string): RecordedRequest[] => [...(recorded.get(key) ?? [])];
 
   const routes: Route[] = [
-    { method: 'GET', matches: (path) => path === '/v1/models', service: true, handle: handleModels },
+    // Both APIs list their models on this path; the key's header tells them apart.
+    {
+      method: 'GET',
+      matches: (path) => path === '/v1/models',
+      service: true,
+      handle: (request) => (request.headers['x-api-key'] === undefined && bearerToken(request.headers) !== undefined ? handleOpenAiModels(request) : handleModels(request)),
+    },
     { method: 'POST', matches: (path) => path === '/v1/messages', service: true, handle: handleMessages },
     { method: 'POST', matches: (path) => path === '/v1/audio/speech', service: true, handle: handleSpeech },
     {

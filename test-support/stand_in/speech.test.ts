@@ -162,3 +162,21 @@ describe('faults chosen by the key', () => {
     expect(bytes[0] === 0xff && ((bytes[1] ?? 0) & 0xe0) === 0xe0).toBe(false);
   });
 });
+
+describe('GET /v1/models with a bearer token', () => {
+  const models = (key: string): Promise<Response> => fetch(`${standIn.url}/v1/models`, { headers: { authorization: `Bearer ${key}` } });
+
+  it("lists OpenAI's speech models, not Anthropic's", async () => {
+    const response = await models(KEY);
+    expect(response.status).toBe(200);
+    const list = (await response.json()) as { object: string; data: { id: string }[] };
+    expect(list.object).toBe('list');
+    expect(list.data.map((model) => model.id)).toContain('tts-1');
+  });
+
+  it('fails by the key like the speech endpoint', async () => {
+    const response = await models('sk-401');
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ error: { code: 'invalid_api_key' } });
+  });
+});

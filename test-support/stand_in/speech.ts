@@ -36,18 +36,28 @@ function speechSeconds(input: string, speed: number): number {
   return Math.max(MIN_SPEECH_SECONDS, (countWords(input) * 60) / SPEECH_WORDS_PER_MINUTE / speed);
 }
 
-/** POST /v1/audio/speech: silent MP3 whose length follows the text. */
-export function handleSpeech(request: ServiceRequest): ServiceReply {
-  const key = bearerToken(request.headers);
-  if (key === undefined) {
+/** The missing key and the key faults every OpenAI endpoint shares; undefined when the request may go on. */
+function rejection(key: string): ServiceReply | undefined {
+  if (key === '') {
     return openAiError(401, "You didn't provide an API key. You need to provide your API key in an Authorization header using Bearer auth (i.e. Authorization: Bearer YOUR_KEY).", 'invalid_request_error', null);
   }
   const faults = faultsOf(key);
-  if (faults.status !== undefined) {
-    const fault = FAULTS[faults.status];
-    return openAiError(fault.status, fault.message, fault.type, fault.code, null, fault.headers);
-  }
-  if (faults.garbage) return { status: 200, headers: { 'content-type': 'audio/mpeg' }, body: 'This is not an MP3 file, only some text.' };
+  if (faults.status === undefined) return undefined;
+  const fault = FAULTS[faults.status];
+  return openAiError(fault.status, fault.message, fault.type, fault.code, null, fault.headers);
+}
+
+/** GET /v1/models of the OpenAI API, the same path as Anthropic's: the speech models. */
+export function handleOpenAiModels(request: ServiceRequest): ServiceReply {
+  return rejection(bearerToken(request.headers) ?? '') ?? jsonReply(200, { object: 'list', data: MODELS.map((id) => ({ id, object: 'model', created: 1_700_000_000, owned_by: 'system' })) });
+}
+
+/** POST /v1/audio/speech: silent MP3 whose length follows the text. */
+export function handleSpeech(request: ServiceRequest): ServiceReply {
+  const key = bearerToken(request.headers) ?? '';
+  const rejected = rejection(key);
+  if (rejected !== undefined) return rejected;
+  if (faultsOf(key).garbage) return { status: 200, headers: { 'content-type': 'audio/mpeg' }, body: 'This is not an MP3 file, only some text.' };
 
   const body = parseJsonObject(request.body);
   if (body === undefined) return invalid('We could not parse the JSON body of your request.', 'body');

@@ -197,6 +197,7 @@ test('a rejected Anthropic key shows the settings hint, and a tap opens the sett
 
   await error.click();
   await expect(page.getByRole('heading', { name: 'Einstellungen' })).toBeVisible();
+  await expect(page.getByLabel('Anthropic API Key', { exact: true })).toBeFocused();
 });
 
 test('an error without a marked key shows no hint and ignores taps', async ({ page }) => {

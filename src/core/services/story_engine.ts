@@ -182,8 +182,7 @@ export class StoryEngine {
   }
 
   #headers(): Record<string, string> {
-    // The service refuses requests from a browser page unless they carry the last header.
-    return { 'x-api-key': this.apiKey, 'anthropic-version': anthropicVersion, 'anthropic-dangerous-direct-browser-access': 'true' };
+    return anthropicHeaders(this.apiKey);
   }
 
   #http(): HttpClient {
@@ -193,6 +192,11 @@ export class StoryEngine {
   #baseUrl(): string {
     return this.#services.baseUrl ?? anthropicBaseUrl;
   }
+}
+
+/** The headers of every Anthropic request; the service refuses requests from a browser page without the last one. */
+export function anthropicHeaders(apiKey: string): Record<string, string> {
+  return { 'x-api-key': apiKey, 'anthropic-version': anthropicVersion, 'anthropic-dangerous-direct-browser-access': 'true' };
 }
 
 /** The greatest identifier containing "sonnet" in plain character order, if any. */

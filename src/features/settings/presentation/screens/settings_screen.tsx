@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { ContentSourceType } from '../../../../core/models/content_models';
 import { minVoiceVolume, speechRateFactors } from '../../../../core/services/audio_engine/voice_tuning';
 import {
@@ -15,6 +15,7 @@ import {
   voiceSampleProvider,
   voiceVolumeProvider,
 } from '../../../../core/services/providers';
+import { checkKey, type KeyCheckResult, type KeyService } from '../../../../core/services/key_check';
 import { toCss } from '../../../../core/theme/color';
 import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
 import { AnimationClock } from '../../../../ui/animation/animation_clock';
@@ -55,6 +56,25 @@ export function SettingsScreen() {
   const [openAiKey, setOpenAiKey] = useState(() => container.read(openAiKeyProvider));
   const [showApiKey, setShowApiKey] = useState(false);
   const [showOpenAiKey, setShowOpenAiKey] = useState(false);
+  const apiKeyField = useRef<HTMLInputElement>(null);
+  const openAiKeyField = useRef<HTMLInputElement>(null);
+  const apiKeyCheck = useKeyCheck('anthropic');
+  const openAiKeyCheck = useKeyCheck('openai');
+
+  // Opened for a missing or failed key: that field comes into view with the keyboard on it; the cards keep their order.
+  // A frame later, since the navigator puts the focus on the new screen itself once it has mounted.
+  useEffect(() => {
+    const marked = container.read(highlightSettingProvider);
+    const field = marked === 'anthropic' ? apiKeyField.current : marked === 'openai' ? openAiKeyField.current : null;
+    if (!field) return;
+    const frame = requestAnimationFrame(() => {
+      field.focus({ preventScroll: true });
+      field.scrollIntoView({ block: 'center' });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, [container]);
 
   const close = () => {
     container.read(highlightSettingProvider.notifier).state = undefined;
@@ -78,14 +98,20 @@ export function SettingsScreen() {
               value={openAiKey}
               hint="OpenAI API Key (sk-...)"
               shown={showOpenAiKey}
+              inputRef={openAiKeyField}
               onToggle={() => {
                 setShowOpenAiKey((shown) => !shown);
               }}
               onChange={(text) => {
                 setOpenAiKey(text);
+                openAiKeyCheck.forget();
                 container.read(openAiKeyProvider.notifier).setKey(text);
               }}
+              onLeave={() => {
+                openAiKeyCheck.check(openAiKey);
+              }}
             />
+            <_KeyNote service="openai" check={openAiKeyCheck.state} />
             <div className={styles.divider} />
             <_VoiceTile theme={theme} />
           </_SettingsCard>
@@ -97,14 +123,20 @@ export function SettingsScreen() {
                 value={apiKey}
                 hint="sk-ant-..."
                 shown={showApiKey}
+                inputRef={apiKeyField}
                 onToggle={() => {
                   setShowApiKey((shown) => !shown);
                 }}
                 onChange={(text) => {
                   setApiKey(text);
+                  apiKeyCheck.forget();
                   container.read(apiKeyProvider.notifier).setKey(text);
                 }}
+                onLeave={() => {
+                  apiKeyCheck.check(apiKey);
+                }}
               />
+              <_KeyNote service="anthropic" check={apiKeyCheck.state} />
             </_SettingsCard>
             <p className={styles.caption}>Wird lokal gespeichert, nie übertragen.</p>
           </_Section>
@@ -234,19 +266,24 @@ function _SettingsTextField({
   value,
   hint,
   shown,
+  inputRef,
   onToggle,
   onChange,
+  onLeave,
 }: {
   label: string;
   value: string;
   hint: string;
   shown: boolean;
+  inputRef: RefObject<HTMLInputElement | null>;
   onToggle: () => void;
   onChange: (text: string) => void;
+  onLeave: () => void;
 }) {
   return (
     <div className={styles.field}>
       <input
+        ref={inputRef}
         className={styles.input}
         type={shown ? 'text' : 'password'}
         aria-label={label}
@@ -259,10 +296,92 @@ function _SettingsTextField({
         onChange={(event) => {
           onChange(event.target.value);
         }}
+        onBlur={onLeave}
       />
       <button type="button" className={styles.eyeButton} aria-label={shown ? 'Schlüssel verbergen' : 'Schlüssel anzeigen'} aria-pressed={shown} onClick={onToggle}>
         <Icon glyph={shown ? Symbols.visibility_off : Symbols.visibility} size={18} color={toCss(NightwellTheme.textSecondary)} />
       </button>
+    </div>
+  );
+}
+
+/** A key check under way, its result, or nothing (no key, or typed since the last check). */
+type KeyCheckState = KeyCheckResult | { readonly kind: 'checking' } | undefined;
+
+/**
+ * Checks a key once when its field is left: a key the service answered for is not asked about
+ * again; after a failure to reach the service, the next leave asks again. Typing hides a result.
+ */
+function useKeyCheck(service: KeyService): { state: KeyCheckState; check: (key: string) => void; forget: () => void } {
+  const [state, setState] = useState<KeyCheckState>(undefined);
+  const answered = useRef<string | undefined>(undefined);
+  const generation = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return {
+    state,
+    check: (key) => {
+      if (key === '' || key === answered.current) return;
+      const run = ++generation.current;
+      setState({ kind: 'checking' });
+      void checkKey(service, key).then((result) => {
+        if (!mounted.current || run !== generation.current) return;
+        if (result.kind !== 'offline' && result.kind !== 'unavailable') answered.current = key;
+        setState(result);
+      });
+    },
+    forget: () => {
+      generation.current++;
+      answered.current = undefined;
+      setState(undefined);
+    },
+  };
+}
+
+const serviceNames: Readonly<Record<KeyService, string>> = { anthropic: 'Anthropic', openai: 'OpenAI' };
+
+/** What each key is for, where it comes from and that its use is billed: one line a newcomer needs. */
+const keyPurposes: Readonly<Record<KeyService, string>> = {
+  anthropic: 'Für deine Geschichten. Key von console.anthropic.com, die Nutzung berechnet Anthropic.',
+  openai: 'Für die Premium-Stimmen. Key von platform.openai.com, die Nutzung berechnet OpenAI.',
+};
+
+const creditNeeds: Readonly<Record<KeyService, string>> = {
+  anthropic: 'Für Geschichten braucht dein Anthropic-Konto Guthaben.',
+  openai: 'Für die Premium-Stimmen braucht dein OpenAI-Konto Guthaben.',
+};
+
+function keyCheckText(service: KeyService, check: Exclude<KeyCheckState, undefined>): string {
+  const name = serviceNames[service];
+  switch (check.kind) {
+    case 'checking':
+      return 'Key wird geprüft…';
+    case 'recognised':
+      return `Key erkannt. ${creditNeeds[service]}`;
+    case 'rejected':
+      return `${name} kennt diesen Key nicht. Prüfe, ob er vollständig ist.`;
+    case 'malformed':
+      return 'Der Key enthält Zeichen, die in keinem Key vorkommen. Tippe ihn am besten noch einmal ein.';
+    case 'offline':
+      return 'Keine Internetverbindung, der Key lässt sich gerade nicht prüfen. Gespeichert ist er.';
+    case 'unavailable':
+      return `${name} antwortet gerade nicht${check.status > 0 ? ` (Fehler ${String(check.status)})` : ''}. Gespeichert ist der Key; versuche es später noch einmal.`;
+  }
+}
+
+/** The line under a key field, and the result of its last check. */
+function _KeyNote({ service, check }: { service: KeyService; check: KeyCheckState }) {
+  return (
+    <div className={styles.keyNote}>
+      <p className={styles.keyPurpose}>{keyPurposes[service]}</p>
+      <p className={styles.keyCheck} role="status" data-check={check?.kind}>
+        {check && keyCheckText(service, check)}
+      </p>
     </div>
   );
 }
