@@ -43,7 +43,19 @@ test('the German device voices are listed under readable names, in the synthesiz
   await expect(page.getByRole('heading', { name: 'PREMIUM STIMMEN (Cloud)' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'SYSTEM STIMMEN' })).toBeVisible();
   await expect(page.getByRole('list', { name: 'PREMIUM STIMMEN (Cloud)' }).getByRole('button')).toHaveText([/^Alloy/, /^Shimmer/, /^Nova/]);
-  await expect(deviceVoices(page)).toHaveText(['System Stimme 1', 'System Stimme 2 · Online', 'Weiblich 2', 'Männlich']);
+  // Under each label the platform's own name and the region, which tell apart the voices the labels number alike.
+  const rows = [
+    ['System Stimme 1', 'German espeak-ng'],
+    ['System Stimme 2 · Online', 'de-DE-x-nfh-network · Deutschland'],
+    ['Weiblich 2', 'Google Deutsch female 2 · Deutschland'],
+    ['Männlich', 'Österreich Male · Österreich'],
+  ];
+  await expect(deviceVoices(page)).toHaveCount(rows.length);
+  for (const [index, [label = '', description = '']] of rows.entries()) {
+    await expect(deviceVoices(page).nth(index)).toHaveAccessibleName(label);
+    await expect(deviceVoices(page).nth(index)).toHaveAccessibleDescription(description);
+    await expect(deviceVoices(page).nth(index).getByText(description, { exact: true })).toBeVisible();
+  }
   await page.screenshot({ path: test.info().outputPath('voice-selection.png') });
 });
 
@@ -132,3 +144,20 @@ for (const { name, options, below } of [
     await expect(page.getByText('OpenAI API Key fehlt für Premium-Stimmen')).toBeVisible();
   });
 }
+
+test('on a 320 px screen the chosen voice is shown whole in the settings, on a line of its own where it must', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 700 });
+  await openVoiceSelection(page);
+  await tile(page, 'System Stimme 2 · Online').click();
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  const entry = page.getByRole('button', { name: /^Stimme wählen/ }).first();
+  await expect(entry).toHaveAccessibleDescription('System Stimme 2 · Online');
+  const value = await entry.evaluate((button) => {
+    const element = document.getElementById(button.getAttribute('aria-describedby') ?? '');
+    if (!element) return undefined;
+    const box = element.getBoundingClientRect();
+    return { clipped: element.scrollWidth > element.clientWidth, lines: Math.round(box.height / parseFloat(getComputedStyle(element).lineHeight)), inside: box.right <= button.getBoundingClientRect().right };
+  });
+  expect(value).toEqual({ clipped: false, lines: 1, inside: true });
+  await page.screenshot({ path: test.info().outputPath('settings-voice-320.png') });
+});

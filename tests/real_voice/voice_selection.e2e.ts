@@ -59,14 +59,15 @@ test('the screen lists the real German voices under cleaned labels, and a tap sp
 
   const voices = page.getByRole('list', { name: 'SYSTEM STIMMEN' }).getByRole('button');
   // "German espeak-ng", the first German voice espeak-ng lists, has no digits and no gender word.
-  await expect(voices.first()).toHaveText('System Stimme 1', { timeout: 10_000 });
-  const labels = await voices.allTextContents();
+  await expect(voices.first()).toHaveAccessibleName('System Stimme 1', { timeout: 10_000 });
+  await expect(voices.first()).toHaveAccessibleDescription(/espeak-ng/);
+  const labels = await voices.evaluateAll((buttons) => buttons.map((button) => document.getElementById(button.getAttribute('aria-labelledby') ?? '')?.textContent ?? ''));
   const german = await page.evaluate(() => window.speechSynthesis.getVoices().filter((voice) => voice.lang.toLowerCase().startsWith('de')).length);
   expect(labels).toHaveLength(german);
   expect(labels).toEqual(expect.arrayContaining(['Weiblich 2', 'Männlich 3', 'Stimme 2']));
   expect(labels.filter((label) => /espeak|German/.test(label))).toEqual([]);
 
-  const voice = voices.filter({ hasText: /^Weiblich 2$/ });
+  const voice = voices.and(page.getByRole('button', { name: 'Weiblich 2', exact: true }));
   await voice.click();
   const spinner = voice.getByRole('progressbar');
   await expect(spinner).toBeVisible();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DeviceVoice } from '../../../../platform';
 import { VoiceNameHelper } from './voice_name_helper';
 
 describe('VoiceNameHelper.cleanSystemVoiceName', () => {
@@ -25,5 +26,19 @@ describe('VoiceNameHelper.cleanSystemVoiceName', () => {
   it('numbers voices without digits by their place in the list', () => {
     const voices = [{ name: 'Deutsch', locale: 'de' }, { name: 'Voice 4', locale: 'de-AT' }, { name: 'Österreich', locale: 'de-AT' }];
     expect(voices.map((voice, i) => VoiceNameHelper.cleanSystemVoiceName(voice, i))).toEqual(['System Stimme 1', 'Stimme 4', 'System Stimme 3']);
+  });
+});
+
+describe('VoiceNameHelper.platformDescription', () => {
+  it.each<{ voice: DeviceVoice; text: string }>([
+    { voice: { name: 'Anna', locale: 'de-DE' }, text: 'Anna · Deutschland' },
+    { voice: { name: 'Google Deutsch', locale: 'de_AT' }, text: 'Google Deutsch · Österreich' },
+    { voice: { name: 'German+female2 espeak-ng', locale: 'de-CH' }, text: 'German+female2 espeak-ng · Schweiz' },
+    { voice: { name: 'de-de-x-deb-local', locale: 'de' }, text: 'de-de-x-deb-local' },
+    { voice: { name: '', locale: 'de-LI' }, text: 'Liechtenstein' },
+    { voice: { name: 'Petra', locale: 'not a locale!' }, text: 'Petra' },
+    { voice: { locale: 'de-XX' }, text: '' },
+  ])('$voice reads "$text"', ({ voice, text }) => {
+    expect(VoiceNameHelper.platformDescription(voice)).toBe(text);
   });
 });

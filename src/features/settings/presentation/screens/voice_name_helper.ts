@@ -15,4 +15,26 @@ export class VoiceNameHelper {
     if (gender !== undefined) return digits === undefined ? `${gender}${suffix}` : `${gender} ${digits}${suffix}`;
     return digits === undefined ? `System Stimme ${index + 1}${suffix}` : `Stimme ${digits}${suffix}`;
   }
+
+  /**
+   * The platform's own name of `voice` and its region in German ("Anna · Deutschland"), which tell
+   * apart the voices that the design's labels number alike.
+   */
+  static platformDescription(voice: DeviceVoice): string {
+    const name = (voice.name ?? '').trim();
+    const region = regionName(voice.locale ?? '');
+    return [name, region].filter((part) => part !== '').join(' · ');
+  }
+}
+
+const regionNames = new Intl.DisplayNames(['de'], { type: 'region', fallback: 'none' });
+
+/** The German name of the locale's region; Android writes locales with an underscore ("de_AT"). */
+function regionName(locale: string): string {
+  try {
+    const region = new Intl.Locale(locale.replaceAll('_', '-')).region;
+    return region === undefined ? '' : (regionNames.of(region) ?? '');
+  } catch {
+    return '';
+  }
 }

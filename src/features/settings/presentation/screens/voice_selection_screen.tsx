@@ -155,6 +155,7 @@ export function VoiceSelectionScreen() {
                     <_VoiceListTile
                       theme={theme}
                       label={label}
+                      description={VoiceNameHelper.platformDescription(voice)}
                       isSelected={selected?.id === voiceId}
                       isPlaying={_playingVoiceId === voiceId}
                       onTap={() => {
@@ -220,16 +221,48 @@ const _CloudVoiceTile = function CloudVoiceTile({ label, theme, isSelected, onTa
   );
 };
 
-function _VoiceListTile({ theme, label, isSelected, isPlaying, onTap }: { theme: SleepTheme; label: string; isSelected: boolean; isPlaying: boolean; onTap: () => void }) {
+const _VoiceListTile = function VoiceListTile({
+  theme,
+  label,
+  description,
+  isSelected,
+  isPlaying,
+  onTap,
+}: {
+  theme: SleepTheme;
+  label: string;
+  description: string;
+  isSelected: boolean;
+  isPlaying: boolean;
+  onTap: () => void;
+}) {
+  const id = useId();
   return (
-    <button type="button" className={styles.voiceTile} aria-pressed={isSelected} aria-busy={isPlaying || undefined} onClick={onTap}>
+    <button
+      type="button"
+      className={styles.voiceTile}
+      aria-labelledby={`${id}-label`}
+      aria-describedby={description === '' ? undefined : `${id}-description`}
+      aria-pressed={isSelected}
+      aria-busy={isPlaying || undefined}
+      onClick={onTap}
+    >
       <Icon
         glyph={isSelected ? Symbols.radio_button_checked : Symbols.radio_button_unchecked}
         size={22}
         color={isSelected ? toCss(theme.accentColor) : toCss(NightwellTheme.textMuted)}
       />
-      <span className={styles.voiceLabel}>{label}</span>
+      <span className={styles.voiceText}>
+        <span id={`${id}-label`} className={styles.voiceLabel}>
+          {label}
+        </span>
+        {description !== '' && (
+          <span id={`${id}-description`} className={styles.voiceDescription}>
+            {description}
+          </span>
+        )}
+      </span>
       {isPlaying && <span className={classNames(styles.spinner, styles.small)} role="progressbar" aria-label="Hörprobe läuft" />}
     </button>
   );
-}
+};
