@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { standInRecords } from '../../test-support/stand_in/client.ts';
-import { openHome, seedApp, storedPreference, storedStory, type StoredStory } from './support/home_app';
+import { openHome, seedApp, setVisibility, storedPreference, storedStory, type StoredStory } from './support/home_app';
 import { installSpeechStandIn, quickGermanSpeech, spokenTexts } from './support/speech_stand_in';
 
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['clipboard-read', 'clipboard-write'] });
@@ -57,6 +57,8 @@ test('a card shows its progress and offers resuming only while less than 99 % is
   await expect(page.getByText('VERLAUF')).toBeVisible();
   await expect(page.getByRole('article')).toHaveCount(4);
 
+  // Date, length and mood tell apart stories whose titles are alike.
+  await expect(card(page, 'Noch neu')).toContainText('1. Jan. 2025 · 1 Min. · 🌲 Waldnacht');
   await expect(card(page, 'Halb gehört')).toContainText('50%');
   await expect(card(page, 'Halb gehört').getByRole('button', { name: 'Fortsetzen' })).toBeVisible();
   await expect(card(page, 'Fast zu Ende')).toContainText('99%');
@@ -84,15 +86,41 @@ for (const [button, firstSentence] of [
   });
 }
 
-test('the close mark deletes a story at once, and an empty history shows no heading', async ({ page }) => {
+test('the close mark takes a story away with a way back; hidden, the app removes it for good, and an empty history shows no heading', async ({ page }) => {
   await seedApp(page, { stories: [storedStory({ id: '1', title: 'Erste' }), storedStory({ id: '2', title: 'Zweite' })] });
   await openHome(page);
 
   await card(page, 'Erste').getByRole('button', { name: 'Geschichte löschen' }).click();
   await expect(page.getByRole('article')).toHaveCount(1);
+  await expect(page.getByText('Geschichte gelöscht')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Rückgängig' })).toBeVisible();
+  // Until the window ends, every save keeps the story.
+  expect((await storedHistory(page)).map((story) => story.title)).toEqual(['Erste', 'Zweite']);
+  await setVisibility(page, 'hidden');
   await expect.poll(async () => (await storedHistory(page)).map((story) => story.title)).toEqual(['Zweite']);
+  await setVisibility(page, 'visible');
+  await page.reload();
+  await expect(page.getByRole('article')).toHaveCount(1);
+
   await card(page, 'Zweite').getByRole('button', { name: 'Geschichte löschen' }).click();
   await expect(page.getByText('VERLAUF')).toHaveCount(0);
+});
+
+test('"Rückgängig" puts a deleted story back at its place with its progress, and it is still there after a reload', async ({ page }) => {
+  await seedApp(page, { stories: [storedStory({ id: '1', title: 'Erste', progressSentenceIndex: 5 }), storedStory({ id: '2', title: 'Zweite' })] });
+  await openHome(page);
+
+  await card(page, 'Erste').getByRole('button', { name: 'Geschichte löschen' }).click();
+  await expect(page.getByRole('article')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Rückgängig' }).click();
+  await expect(page.getByRole('article')).toHaveCount(2);
+  await expect(page.getByRole('article').first()).toHaveAccessibleName('Erste');
+  await expect(card(page, 'Erste')).toContainText('50%');
+
+  await page.reload();
+  await expect(page.getByRole('article')).toHaveCount(2);
+  await expect(page.getByRole('article').first()).toHaveAccessibleName('Erste');
+  await expect(card(page, 'Erste')).toContainText('50%');
 });
 
 test('a cut-off story is continued as soon as its text opens; the longer text is stored and copied', async ({ page }) => {

@@ -47,6 +47,6 @@ export {
 } from './settings';
 export type { ApiKeyName, ApiKeySnapshot, HighlightSetting } from './settings';
 export { sleepTimerProvider, SleepTimerNotifier } from './sleep_timer';
-export { storyHistoryProvider, StoryHistoryNotifier } from './story_history';
+export { storyHistoryProvider, StoryHistoryNotifier, undoRemovalMs } from './story_history';
 export { sampleWaitsForSession, voiceSampleProvider, VoiceSampleNotifier, voiceSampleSentence } from './voice_sample';
 export type { VoiceSampleStatus } from './voice_sample';

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installedFakes } from '../../../../test-support/fakes';
 import { StoryRecord } from '../../models/content_models';
 import { ProviderContainer } from '../../state';
 import { sharedPreferencesProvider } from './settings';
-import { storyHistoryProvider } from './story_history';
+import { storyHistoryProvider, undoRemovalMs } from './story_history';
 
 function record(id: string, fields: Partial<ConstructorParameters<typeof StoryRecord>[0]> = {}): StoryRecord {
   return new StoryRecord({
@@ -113,5 +113,59 @@ describe('StoryHistoryNotifier', () => {
     history.updateProgress('old', 7);
     const before = container.read(storyHistoryProvider);
     expect(await restart()).toEqual(before);
+  });
+});
+
+describe('StoryHistoryNotifier removal with undo', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const ids = (records: readonly StoryRecord[]): string[] => records.map((entry) => entry.id);
+  const storedIds = (list: readonly string[] | undefined): string[] => (list ?? []).map((text) => StoryRecord.fromJsonText(text).id);
+
+  it('hides the story at once, keeps it in every save of the window, and undo puts it back at its place with its progress', async () => {
+    vi.useFakeTimers();
+    const { container, history, storedList } = await openHistory(['a', 'b', 'c'].map((id) => textOf(record(id))));
+    history.removeStoryWithUndo('b');
+    expect(ids(container.read(storyHistoryProvider))).toEqual(['a', 'c']);
+    expect(storedIds(storedList())).toEqual(['a', 'b', 'c']);
+
+    history.updateProgress('b', 1);
+    history.updateProgress('a', 1);
+    expect(storedIds(storedList())).toEqual(['a', 'b', 'c']);
+    vi.advanceTimersByTime(undoRemovalMs - 1);
+    history.undoRemoval('b');
+    expect(container.read(storyHistoryProvider).map((entry) => [entry.id, entry.progressSentenceIndex])).toEqual([
+      ['a', 1],
+      ['b', 1],
+      ['c', 0],
+    ]);
+    vi.advanceTimersByTime(undoRemovalMs);
+    expect(storedIds(storedList())).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
+    { name: 'the window ends', end: () => vi.advanceTimersByTime(undoRemovalMs) },
+    { name: 'the app is hidden', end: () => installedFakes().appLifecycle.sendToBackground() },
+    { name: 'another story is removed', end: (history: { removeStoryWithUndo: (id: string) => void }) => history.removeStoryWithUndo('c') },
+  ])('removes the story for good once $name, and undo is too late then', async ({ end }) => {
+    vi.useFakeTimers();
+    const { container, history, storedList } = await openHistory(['a', 'b', 'c'].map((id) => textOf(record(id))));
+    history.removeStoryWithUndo('b');
+    end(history);
+    expect(storedIds(storedList())).not.toContain('b');
+    history.undoRemoval('b');
+    expect(ids(container.read(storyHistoryProvider))).not.toContain('b');
+    expect(ids(await restart())).not.toContain('b');
+  });
+
+  it('undone, the story survives a restart', async () => {
+    vi.useFakeTimers();
+    const { history } = await openHistory(['a', 'b'].map((id) => textOf(record(id))));
+    history.removeStoryWithUndo('a');
+    history.undoRemoval('a');
+    vi.advanceTimersByTime(undoRemovalMs);
+    expect(ids(await restart())).toEqual(['a', 'b']);
   });
 });

@@ -1,12 +1,22 @@
 import { StoryRecord } from '../../models/content_models';
 import { notifierProvider, StateNotifier } from '../../state';
-import type { PreferencesStore } from '../../../platform';
+import { platform, type AppLifecycle, type PreferencesStore } from '../../../platform';
 import { SentenceSplitter } from '../audio_engine/sentence_splitter';
 import { sharedPreferencesProvider } from './settings';
 
 const historyKey = 'story_history';
 
 const encode = (record: StoryRecord): string => JSON.stringify(record.toJson());
+
+/** How long a story removed with `removeStoryWithUndo` can still be brought back. */
+export const undoRemovalMs = 5000;
+
+/** A removal that can still be undone: the removed records with the places they had. */
+interface PendingRemoval {
+  readonly id: string;
+  readonly removed: readonly { readonly record: StoryRecord; readonly index: number }[];
+  readonly timer: ReturnType<typeof setTimeout>;
+}
 
 /**
  * Every generated story with its reading progress, newest first, mirrored into the
@@ -21,10 +31,17 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
    */
   readonly #texts = new WeakMap<StoryRecord, string>();
 
-  constructor(preferences: PreferencesStore) {
+  #pending: PendingRemoval | undefined;
+  readonly #removeLifecycleObserver: () => void;
+
+  constructor(preferences: PreferencesStore, lifecycle: AppLifecycle = platform().appLifecycle) {
     super([]);
     this.#preferences = preferences;
     this.state = this._load();
+    // A hidden app may be closed without another word: a removal still open is made for good first.
+    this.#removeLifecycleObserver = lifecycle.addObserver((state) => {
+      if (state === 'hidden' || state === 'paused' || state === 'detached') this.finishRemoval();
+    });
   }
 
   /** Puts the record in front of all others. */
@@ -37,9 +54,46 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
     this.#publish(this.state.filter((record) => record.id !== id));
   }
 
+  /**
+   * Takes every record with this id out of the list for `undoRemovalMs`: until then (or until
+   * the app is hidden) `undoRemoval` puts them back, and every save still keeps them, so the
+   * removal is made for good only after the window. A later removal ends an earlier window.
+   */
+  removeStoryWithUndo(id: string): void {
+    this.finishRemoval();
+    const removed = this.state.flatMap((record, index) => (record.id === id ? [{ record, index }] : []));
+    if (removed.length === 0) return;
+    this.#pending = {
+      id,
+      removed,
+      timer: setTimeout(() => {
+        this.finishRemoval();
+      }, undoRemovalMs),
+    };
+    this.#publish(this.state.filter((record) => record.id !== id));
+  }
+
+  /** Puts the records of a removal still in its window back at their places, with their progress. */
+  undoRemoval(id: string): void {
+    const pending = this.#pending;
+    if (pending?.id !== id) return;
+    clearTimeout(pending.timer);
+    this.#pending = undefined;
+    this.#publish(withRecords(this.state, pending.removed));
+  }
+
+  /** Ends the window of the removal under way, if any: its records are gone for good. */
+  finishRemoval(): void {
+    const pending = this.#pending;
+    if (pending === undefined) return;
+    clearTimeout(pending.timer);
+    this.#pending = undefined;
+    this._save();
+  }
+
   /** Sets the saved sentence index of every record with this id; each keeps its place. */
   updateProgress(id: string, index: number): void {
-    this.#publish(this.state.map((record) => (record.id === id ? record.copyWith({ progressSentenceIndex: index }) : record)));
+    this.#update(id, (record) => record.copyWith({ progressSentenceIndex: index }));
   }
 
   /**
@@ -49,7 +103,13 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
   async updateStoryBody(id: string, text: string): Promise<void> {
     const sentences = await SentenceSplitter.split(text);
     if (!this.mounted) return;
-    this.#publish(this.state.map((record) => (record.id === id ? record.copyWith({ body: text, totalSentences: sentences.length }) : record)));
+    this.#update(id, (record) => record.copyWith({ body: text, totalSentences: sentences.length }));
+  }
+
+  override dispose(): void {
+    if (this.#pending) clearTimeout(this.#pending.timer);
+    this.#removeLifecycleObserver();
+    super.dispose();
   }
 
   /** The stored records that decode; an entry that does not is skipped and vanishes with the next save. */
@@ -71,7 +131,8 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
   }
 
   private _save(): void {
-    const texts = this.state.map((record) => {
+    const kept = this.#pending ? withRecords(this.state, this.#pending.removed) : this.state;
+    const texts = kept.map((record) => {
       let text = this.#texts.get(record);
       if (text === undefined) {
         text = encode(record);
@@ -86,6 +147,20 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
     this.state = records;
     this._save();
   }
+
+  /** Changes every record with this id, also one whose removal can still be undone. */
+  #update(id: string, change: (record: StoryRecord) => StoryRecord): void {
+    const pending = this.#pending;
+    if (pending?.id === id) this.#pending = { ...pending, removed: pending.removed.map(({ record, index }) => ({ record: change(record), index })) };
+    this.#publish(this.state.map((record) => (record.id === id ? change(record) : record)));
+  }
+}
+
+/** `records` with the `removed` ones back at their places (in order of place, so each index holds). */
+function withRecords(records: readonly StoryRecord[], removed: PendingRemoval['removed']): readonly StoryRecord[] {
+  const list = [...records];
+  for (const { record, index } of removed) list.splice(Math.min(index, list.length), 0, record);
+  return list;
 }
 
 /** The story history, loaded once from the preferences store. */

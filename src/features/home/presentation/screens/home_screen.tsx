@@ -9,6 +9,7 @@ import {
   sessionStateProvider,
   SessionStatus,
   storyHistoryProvider,
+  undoRemovalMs,
   type SessionState,
 } from '../../../../core/services/providers';
 import { StoryEngine } from '../../../../core/services/story_engine';
@@ -31,6 +32,7 @@ import { ThemeCard } from '../widgets/theme_card';
 import { TopicChips } from '../widgets/topic_chips';
 import { greetingForHour } from './greeting';
 import styles from './home_screen.module.css';
+import { storyCardMeta } from './story_card_meta';
 import { storyProgress } from './story_progress';
 
 // Components that use hooks are named function expressions: the hooks lint knows a component only by an upper-case first letter.
@@ -288,6 +290,7 @@ function _StoryCard({ record, theme, onPlayFromStart, onResume, onDelete, onShow
       <div className={styles.storyTop}>
         <div className={styles.storyTexts}>
           <h3 className={styles.storyTitle}>{record.title}</h3>
+          <p className={styles.storyMeta}>{storyCardMeta(record, platform().clock.now().toPlainDate())}</p>
           <p className={styles.storySummary}>{record.summary}</p>
         </div>
         <button type="button" className={styles.storyDelete} aria-label="Geschichte löschen" onClick={onDelete}>
@@ -314,6 +317,7 @@ function _StoryCard({ record, theme, onPlayFromStart, onResume, onDelete, onShow
 
 const _StoryHistory = function StoryHistory({ theme }: { theme: SleepTheme }) {
   const navigator = useNavigator();
+  const snackBar = useSnackBar();
   const history = useWatch(storyHistoryProvider);
   const store = useRead(storyHistoryProvider.notifier);
   if (history.length === 0) return <div className={styles.emptyHistory} />;
@@ -332,7 +336,18 @@ const _StoryHistory = function StoryHistory({ theme }: { theme: SleepTheme }) {
             openSession(navigator, record);
           }}
           onDelete={() => {
-            store.removeStory(record.id);
+            store.removeStoryWithUndo(record.id);
+            snackBar.show({
+              text: 'Geschichte gelöscht',
+              durationMs: undoRemovalMs,
+              action: {
+                label: 'Rückgängig',
+                color: toCss(theme.accentColor),
+                onPressed: () => {
+                  store.undoRemoval(record.id);
+                },
+              },
+            });
           }}
           onShowText={() => {
             _showStoryText(navigator, record, theme);
