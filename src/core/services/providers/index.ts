@@ -14,6 +14,8 @@ export {
   storyEngineProvider,
 } from './session_notifier';
 export type { SessionStateChanges } from './session_notifier';
+export { storyTime, storyTimeProvider } from './story_time';
+export type { StoryTime } from './story_time';
 export {
   activeSourceProvider,
   ActiveSourceNotifier,

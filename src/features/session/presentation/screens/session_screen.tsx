@@ -7,6 +7,7 @@ import {
   sessionStateProvider,
   SessionStatus,
   sleepTimerProvider,
+  storyTimeProvider,
   type SessionState,
   type SleepTimerNotifier,
 } from '../../../../core/services/providers';
@@ -22,6 +23,7 @@ import { AnimatedSleepBackground } from '../widgets/animated_background';
 import { BreathingOrb } from '../widgets/breathing_orb';
 import { MuteButton } from '../widgets/mute_button';
 import styles from './session_screen.module.css';
+import { storyTimeLine } from './story_time_line';
 
 const SettingsScreen = lazyScreen(() => import('../../../settings/presentation/screens/settings_screen').then((m) => m.SettingsScreen));
 
@@ -406,6 +408,16 @@ function _buildControls(
   );
 }
 
+/** Time heard and left of the story as it stands, under the controls while a story is read. */
+const _StoryTime = function StoryTime() {
+  const time = useWatch(storyTimeProvider);
+  return (
+    <p className={styles.storyTime} data-story-time>
+      {time && storyTimeLine(time)}
+    </p>
+  );
+};
+
 /**
  * The full-screen view of a listening session: opening it starts a new story, or reads
  * `record` again from its saved sentence (`fromStart`: from its first). Leaving it keeps the session running.
@@ -483,7 +495,9 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
             </div>
             <div className={styles.spacerWide} />
             <div className={styles.controls}>{controls}</div>
-            <div className={styles.bottomGap} />
+            <div className={styles.bottomGap}>
+              <_StoryTime />
+            </div>
           </div>
         </div>
       </AnimatedSleepBackground>
