@@ -49,6 +49,12 @@ export interface AudioPlayer {
   readonly onPlayerComplete: BroadcastStream<void>;
   /** 0 (silent) to 1 (full); takes effect at once, also while playing. */
   setVolume(volume: number): Promise<void>;
+  /**
+   * Moves a fade factor, which multiplies the volume (1: no fade), to `factor` over `durationMs`
+   * on the audio clock, evenly in decibels, so that it goes on without timers (a hidden page runs
+   * them late). 0 falls to −60 dB and then to silence; `durationMs` 0 sets the factor at once.
+   */
+  fadeTo(factor: number, durationMs: number): Promise<void>;
   setAudioContext(context: PlayerAudioContext): Promise<void>;
   setReleaseMode(mode: ReleaseMode): Promise<void>;
   /**

@@ -1,12 +1,14 @@
 import { BroadcastStreamController } from '../../src/core/async/broadcast_stream';
 import type { AudioPlayer, PlayerAudioContext, PlayerState, ReleaseMode } from '../../src/platform/audio_player';
 
-type FakeAudioMethod = 'setVolume' | 'setAudioContext' | 'setReleaseMode' | 'playAsset' | 'playBytes' | 'stop' | 'pause' | 'resume' | 'release';
+type FakeAudioMethod = 'setVolume' | 'fadeTo' | 'setAudioContext' | 'setReleaseMode' | 'playAsset' | 'playBytes' | 'stop' | 'pause' | 'resume' | 'release';
 
 /** A player that sounds nothing: it records every call in its own list and in the factory's shared history. */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: string[] = [];
   volume = 1;
+  /** The fade factor the last `fadeTo` moves to, and over how long. */
+  fade = { factor: 1, durationMs: 0 };
   releaseMode: ReleaseMode = 'release';
   audioContext: PlayerAudioContext | undefined;
   /** The asset path or `bytes(<length>)` of the last play. */
@@ -48,6 +50,11 @@ export class FakeAudioPlayer implements AudioPlayer {
   async setVolume(volume: number): Promise<void> {
     await this.#call('setVolume', `setVolume(${volume})`);
     this.volume = volume;
+  }
+
+  async fadeTo(factor: number, durationMs: number): Promise<void> {
+    await this.#call('fadeTo', `fadeTo(${factor}, ${durationMs})`);
+    this.fade = { factor, durationMs };
   }
 
   async setAudioContext(context: PlayerAudioContext): Promise<void> {

@@ -95,6 +95,10 @@ class WatchedPlayer implements AudioPlayer {
     return this.#inner.setVolume(volume);
   }
 
+  fadeTo(factor: number, durationMs: number): Promise<void> {
+    return this.#inner.fadeTo(factor, durationMs);
+  }
+
   setAudioContext(context: PlayerAudioContext): Promise<void> {
     return this.#inner.setAudioContext(context);
   }

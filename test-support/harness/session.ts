@@ -3,6 +3,7 @@ import { debugLogProvider } from '../../src/core/services/providers/debug_log';
 import { sessionStateProvider } from '../../src/core/services/providers/session_notifier';
 import { apiKeyProvider, currentThemeProvider, openAiKeyProvider, sharedPreferencesProvider } from '../../src/core/services/providers/settings';
 import { sleepTimerProvider } from '../../src/core/services/providers/sleep_timer';
+import { storyHistoryProvider } from '../../src/core/services/providers/story_history';
 import { SleepTheme } from '../../src/core/theme/sleep_theme';
 import { platform } from '../../src/platform';
 import { startApp } from './app_start';
@@ -44,6 +45,8 @@ export interface SessionHarness {
   setTheme(name: string): void;
   /** Sets the sleep timer as its sheet does, for any number of seconds. */
   setSleepTimer(seconds: number): void;
+  /** The saved sentence of the newest story. */
+  progress(): number | undefined;
 }
 
 declare global {
@@ -113,5 +116,6 @@ window.__session = {
   setSleepTimer(seconds) {
     container.read(sleepTimerProvider.notifier).set(Temporal.Duration.from({ seconds }));
   },
+  progress: () => container.read(storyHistoryProvider)[0]?.progressSentenceIndex,
 };
 document.body.dataset.ready = 'true';

@@ -1,6 +1,7 @@
 import { debugLogProvider } from '../../src/core/services/providers/debug_log';
 import { sessionStateProvider } from '../../src/core/services/providers/session_notifier';
 import { apiKeyProvider, openAiKeyProvider } from '../../src/core/services/providers/settings';
+import { sleepFadeActiveProvider, sleepTimerProvider } from '../../src/core/services/providers/sleep_timer';
 import { SessionScreen } from '../../src/features/session/presentation/screens/session_screen';
 import { fadeTransition, useNavigator } from '../../src/ui/navigator';
 import '../../src/ui/fonts';
@@ -25,6 +26,10 @@ declare global {
       setKeys(anthropic: string, openAi: string): void;
       state(): SessionScreenView;
       log(): string[];
+      /** Sets the sleep timer as its sheet does, for any number of seconds. */
+      setSleepTimer(seconds: number): void;
+      /** Whether the sleep timer is fading the session out. */
+      fading(): boolean;
     };
   }
 }
@@ -57,6 +62,10 @@ window.__sessionScreen = {
     return { status: state.status.name, index: state.currentSentenceIndex, sentences: [...state.sentences], title: state.content?.title };
   },
   log: () => [...container.read(debugLogProvider)],
+  setSleepTimer(seconds) {
+    container.read(sleepTimerProvider.notifier).set(Temporal.Duration.from({ seconds }));
+  },
+  fading: () => container.read(sleepFadeActiveProvider),
 };
 
 showApp(container, <HarnessHome />);

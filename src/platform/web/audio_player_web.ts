@@ -7,6 +7,9 @@ const contextSampleRate = 44100;
 
 const unlockEvents = ['pointerdown', 'keydown', 'touchend'] as const;
 
+/** −60 dB, where a fade to silence ends its ramp. */
+const fadeFloor = 0.001;
+
 /**
  * The one `AudioContext` every player shares, and `bus`, the node all players feed. The
  * context starts suspended until the user's first gesture (autoplay policy) and iOS
@@ -73,6 +76,8 @@ export class WebAudioPlayer implements AudioPlayer {
   readonly #output: WebAudioOutput;
   readonly #assetBase: string;
   readonly #gain: GainNode;
+  /** After the volume: the sleep fade's factor, ramped on the audio clock. */
+  readonly #fade: GainNode;
   readonly #completions = new BroadcastStreamController<void>();
   #state: PlayerState = 'stopped';
   #intent: Intent = 'stop';
@@ -91,7 +96,9 @@ export class WebAudioPlayer implements AudioPlayer {
     this.#output = output;
     this.#assetBase = assetBase;
     this.#gain = output.context.createGain();
-    this.#gain.connect(output.bus);
+    this.#fade = output.context.createGain();
+    this.#gain.connect(this.#fade);
+    this.#fade.connect(output.bus);
   }
 
   get state(): PlayerState {
@@ -104,6 +111,23 @@ export class WebAudioPlayer implements AudioPlayer {
 
   setVolume(volume: number): Promise<void> {
     if (this.#state !== 'disposed') this.#gain.gain.value = Math.min(1, Math.max(0, volume));
+    return Promise.resolve();
+  }
+
+  fadeTo(factor: number, durationMs: number): Promise<void> {
+    if (this.#state === 'disposed') return Promise.resolve();
+    const param = this.#fade.gain;
+    const now = this.#output.context.currentTime;
+    param.cancelScheduledValues(now);
+    param.setValueAtTime(param.value, now);
+    if (durationMs <= 0) {
+      param.setValueAtTime(factor, now);
+      return Promise.resolve();
+    }
+    const end = now + durationMs / 1000;
+    // An exponential ramp is a straight line in decibels; it cannot reach 0, so silence follows at the −60 dB floor.
+    param.exponentialRampToValueAtTime(Math.max(factor, fadeFloor), end);
+    if (factor < fadeFloor) param.setValueAtTime(0, end);
     return Promise.resolve();
   }
 
@@ -166,6 +190,7 @@ export class WebAudioPlayer implements AudioPlayer {
     this.#generation++;
     this.#halt();
     this.#gain.disconnect();
+    this.#fade.disconnect();
     this.#buffer = undefined;
     this.#state = 'disposed';
     await this.#completions.close();

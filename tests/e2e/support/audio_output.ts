@@ -10,9 +10,18 @@ export interface OutputView {
   mediaPlaying: number;
 }
 
+/** One reading of the meter on the speakers' input: the audio clock's time and the mix's level. */
+export interface MeterReading {
+  readonly seconds: number;
+  readonly db: number;
+}
+
 declare global {
   interface Window {
     __audioOutput: () => OutputView;
+    /** Starts reading the level of what goes to the speakers every 100 ms. */
+    __startMeter: () => void;
+    __meterReadings: () => MeterReading[];
   }
 }
 
@@ -37,10 +46,29 @@ export function countAudioOutput(): void {
     live.delete(this);
     stop.apply(this, args);
   };
+  let analyser: AnalyserNode | undefined;
   (AudioNode.prototype as { connect: unknown }).connect = function (this: AudioNode, destination: AudioNode, ...rest: number[]) {
     if (destination instanceof AudioNode) feeds.set(this, destination);
+    if (destination instanceof AudioDestinationNode) {
+      analyser = destination.context.createAnalyser();
+      analyser.fftSize = 4096;
+      connect.call(this, analyser);
+    }
     return connect.call(this, destination, ...rest);
   };
+  const readings: MeterReading[] = [];
+  window.__startMeter = () => {
+    const meter = analyser;
+    if (!meter) throw new Error('Nothing plays to the speakers yet');
+    const samples = new Float32Array(meter.fftSize);
+    setInterval(() => {
+      meter.getFloatTimeDomainData(samples);
+      let sum = 0;
+      for (const sample of samples) sum += sample * sample;
+      readings.push({ seconds: meter.context.currentTime, db: 10 * Math.log10(sum / samples.length + 1e-20) });
+    }, 100);
+  };
+  window.__meterReadings = () => [...readings];
   window.__audioOutput = () => ({
     sources: live.size,
     gains: [...live].map((source) => {

@@ -81,6 +81,25 @@ describe('AmbientMixer themes', () => {
     expect(rounded(volumes())).toEqual(rounded([0.35, 0.2]));
   });
 
+  it('fades every loop for the sleep timer on the audio clock; a theme joining meanwhile comes in where the fade stands', async () => {
+    vi.useFakeTimers();
+    const mixer = new AmbientMixer();
+    await mixer.startTheme('forest');
+    await mixer.fadeForSleep(60_000);
+    expect(audio.live.map((player) => player.calls.at(-1))).toEqual(['fadeTo(0, 60000)', 'fadeTo(0, 60000)', 'fadeTo(0, 60000)']);
+
+    // Half way, 30 dB down: the new loops start there and fall for the 30 s left.
+    vi.advanceTimersByTime(30_000);
+    await mixer.startTheme('ocean');
+    expect(audio.live.map((player) => player.calls.filter((call) => call.startsWith('fadeTo')))).toEqual([
+      [`fadeTo(${10 ** -1.5}, 0)`, 'fadeTo(0, 30000)'],
+      [`fadeTo(${10 ** -1.5}, 0)`, 'fadeTo(0, 30000)'],
+    ]);
+
+    await mixer.endSleepFade();
+    expect(audio.live.map((player) => player.fade)).toEqual([{ factor: 1, durationMs: 0 }, { factor: 1, durationMs: 0 }]);
+  });
+
   it('leaves a playing theme alone, and reloads it after mute and unmute', async () => {
     const mixer = new AmbientMixer();
     await mixer.startTheme('forest');

@@ -1,5 +1,6 @@
 import { mixingMediaAudioContext, platform, type AudioPlayer } from '../../../platform';
 import { provider } from '../../state';
+import { sleepFadeFactor } from './sleep_fade';
 
 /** One loop of a theme's soundscape. */
 export interface AmbientTrack {
@@ -76,6 +77,8 @@ export class AmbientMixer {
   private _isPlaying = false;
   /** Under the voice: loops that join meanwhile (a theme changed while the voice speaks) come in ducked too. */
   private _isDucked = false;
+  /** The sleep timer's fade under way, if any; loops that join meanwhile join it where it stands. */
+  private _sleepFade: { readonly startedAt: number; readonly durationMs: number } | undefined;
   private _applyGeneration = 0;
   private _currentThemeId: string | null = null;
 
@@ -141,6 +144,19 @@ export class AmbientMixer {
     this._isDucked = false;
     if (this._isMuted) return;
     for (const [id, player] of [...this._players]) await player.setVolume(this._targetVolume(id));
+  }
+
+  /** The sleep timer's fade: every loop falls to silence over `durationMs`, on the audio clock. */
+  async fadeForSleep(durationMs: number): Promise<void> {
+    this._sleepFade = { startedAt: Date.now(), durationMs };
+    for (const player of [...this._players.values()]) await this._joinSleepFade(player);
+  }
+
+  /** Ends the sleep timer's fade: every loop back at its level at once. */
+  async endSleepFade(): Promise<void> {
+    if (!this._sleepFade) return;
+    this._sleepFade = undefined;
+    for (const player of [...this._players.values()]) await player.fadeTo(1, 0);
   }
 
   /** The wind-down: 31 steps from the full level to silence, 500 ms apart, then `stopAll`. */
@@ -225,6 +241,7 @@ export class AmbientMixer {
           return;
         }
         this._players.set(track.id, player);
+        await this._joinSleepFade(player);
         this._baseVolumes.set(track.id, track.baseVolume);
         this._targetVolumes.set(track.id, volume);
         console.log(`AmbientMixer: loaded ${track.id} vol=${volume}`);
@@ -234,6 +251,15 @@ export class AmbientMixer {
       }
     }
     if (generation === this._applyGeneration) this._isPlaying = true;
+  }
+
+  /** Puts a player where the sleep fade stands now and lets it fall with the others for the rest of it. */
+  private async _joinSleepFade(player: AudioPlayer): Promise<void> {
+    const fade = this._sleepFade;
+    if (!fade) return;
+    const elapsed = Date.now() - fade.startedAt;
+    await player.fadeTo(sleepFadeFactor(elapsed, fade.durationMs), 0);
+    await player.fadeTo(0, Math.max(0, fade.durationMs - elapsed));
   }
 
   /** The level a loop of full level `volume` sounds at now. */

@@ -75,6 +75,8 @@ export interface SpeechOptions {
   readonly endsAtLastSentence?: boolean;
 }
 
+const noFade = (): number => 1;
+
 /**
  * What every speech provider offers the playback engine. One reading at a time:
  * `speak` completes when that reading has ended (exhausted, stopped or failed).
@@ -82,6 +84,17 @@ export interface SpeechOptions {
 export abstract class AudioProvider {
   readonly #stateController = new BroadcastStreamController<TtsState>();
   readonly #indexController = new BroadcastStreamController<number>();
+  #fade: () => number = noFade;
+
+  /** Lays the sleep timer's fade over the voice: `fade` tells its factor now, read as each sentence begins; none ends it. */
+  setFade(fade: (() => number) | undefined): void {
+    this.#fade = fade ?? noFade;
+  }
+
+  /** The sleep fade's factor on the voice's volume now; 1 without a fade. It multiplies the listener's voice volume. */
+  protected fadeFactor(): number {
+    return this.#fade();
+  }
 
   /** Every state change. */
   get stateStream(): BroadcastStream<TtsState> {

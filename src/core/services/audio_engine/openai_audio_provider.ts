@@ -369,9 +369,15 @@ export class OpenAiAudioProvider extends AudioProvider {
     return cloudSpeed(this._voiceTuning().rateFactor);
   }
 
-  /** The player's gain: the designed one scaled by the listener's voice volume as it is now. */
+  /** Ending the fade brings the gain back at once; during it, each sentence takes the factor as it begins. */
+  override setFade(fade: (() => number) | undefined): void {
+    super.setFade(fade);
+    if (!fade) this._applyGain().catch(() => undefined);
+  }
+
+  /** The player's gain: the designed one scaled by the listener's voice volume and the sleep fade as they are now. */
   private _tunedGain(): number {
-    return designedGain * this._voiceTuning().volumeFactor;
+    return designedGain * this._voiceTuning().volumeFactor * this.fadeFactor();
   }
 
   /** Gives the player the gain as it is now. */

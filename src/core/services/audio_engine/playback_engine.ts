@@ -66,6 +66,11 @@ export class PlaybackEngine {
     await this._provider.speak(this._sentences, startIndex);
   }
 
+  /** Lays the sleep timer's fade over the voice, from the next sentence on; none ends it. */
+  setFade(fade: (() => number) | undefined): void {
+    this._provider.setFade(fade);
+  }
+
   pause(): Promise<void> {
     return this._provider.pause();
   }

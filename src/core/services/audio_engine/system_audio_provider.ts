@@ -286,7 +286,7 @@ export class SystemAudioProvider extends AudioProvider {
   /** The rate and volume for the next utterance: the designed ones scaled by the listener's tuning as it is now. */
   private _levels(): UtteranceLevels {
     const tuning = this._voiceTuning();
-    return { rate: deviceSpeechRate(tuning.rateFactor), volume: designedVolume * tuning.volumeFactor };
+    return { rate: deviceSpeechRate(tuning.rateFactor), volume: designedVolume * tuning.volumeFactor * this.fadeFactor() };
   }
 
   /** Tells the synthesizer what changed, for the utterances that follow. */

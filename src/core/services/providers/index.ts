@@ -48,7 +48,7 @@ export {
   VoiceVolumeNotifier,
 } from './settings';
 export type { ApiKeyName, ApiKeySnapshot, HighlightSetting } from './settings';
-export { sleepTimerProvider, SleepTimerNotifier } from './sleep_timer';
+export { sleepFadeActiveProvider, sleepTimerProvider, SleepTimerNotifier } from './sleep_timer';
 export { storyHistoryProvider, StoryHistoryNotifier, undoRemovalMs } from './story_history';
 export { sampleWaitsForSession, voiceSampleProvider, VoiceSampleNotifier, voiceSampleSentence } from './voice_sample';
 export type { VoiceSampleStatus } from './voice_sample';

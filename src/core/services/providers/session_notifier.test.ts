@@ -5,6 +5,8 @@ import { StoryRecord } from '../../models/content_models';
 import { SelectedVoice, TtsProvider } from '../audio_engine/audio_provider';
 import { apiKeyProvider, highlightSettingProvider, isMutedProvider } from './settings';
 import { SessionState, sessionStateProvider, SessionStatus } from './session_notifier';
+import { debugLogProvider } from './debug_log';
+import { sleepFadeActiveProvider, sleepTimerProvider, type SleepTimerNotifier } from './sleep_timer';
 
 const forestLoops = ['audio/forest_wind.mp3', 'audio/crickets.mp3', 'audio/owl.mp3'];
 
@@ -595,5 +597,85 @@ describe('progress and continuation', () => {
     await untilSentence(8);
     await driver.settle();
     expect(driver.state.sentences).toHaveLength(11);
+  });
+});
+
+describe('the sleep timer’s fade', () => {
+  /** A story long enough for any timer here, read to sentence 2, with a timer of 90 s set. */
+  async function readWithTimer(): Promise<{ timer: SleepTimerNotifier }> {
+    await open();
+    driver.stories[0] = { text: `TITEL: Die lange Nacht\nTEXT: ${storyText(200)}` };
+    void driver.start();
+    await untilSentence(2);
+    const timer = driver.read(sleepTimerProvider.notifier);
+    timer.set(Temporal.Duration.from({ seconds: 90 }));
+    return { timer };
+  }
+
+  const loopPlayers = () => driver.fakes.audio.live.filter((player) => player.releaseMode === 'loop');
+  /** The utterance volumes set from the `n`-th call of the voice on. */
+  const volumesSince = (n: number) => driver.voice.calls.slice(n).flatMap((call) => (call.method === 'setVolume' ? [call.value] : []));
+
+  it('lets the loops fall on the audio clock and each sentence sound quieter, then stops after the sentence and goes back to where the fade began', async () => {
+    await readWithTimer();
+    await driver.advance(29_000);
+    expect(driver.read(sleepFadeActiveProvider)).toBe(false);
+    const callsBefore = driver.voice.calls.length;
+    await driver.advance(1000);
+    expect(driver.read(sleepFadeActiveProvider)).toBe(true);
+    const began = driver.sessionLines().find((line) => line.startsWith('Sleep fade begins'));
+    expect(began).toMatch(/^Sleep fade begins at sentence \d+ for 60s\.$/);
+    const fadeStart = Number(/\d+/.exec(began ?? '')?.[0]);
+    expect(fadeStart).toBeGreaterThan(2);
+    expect(loopPlayers().map((player) => player.fade)).toEqual([0, 0, 0].map((factor) => ({ factor, durationMs: 60_000 })));
+
+    await driver.advance(59_000);
+    const volumes = volumesSince(callsBefore);
+    // A sentence every 2.5 s: some 24 sentences, each quieter than the one before, none above the designed 0.9.
+    expect(volumes.length).toBeGreaterThan(20);
+    expect(volumes.every((volume, i) => volume < (volumes[i - 1] ?? 0.9))).toBe(true);
+    expect(volumes.at(-1)).toBeLessThan(0.9 * 0.01);
+    expect(driver.state.status).toBe(SessionStatus.playing);
+
+    await driver.advance(4000);
+    expect(driver.state).toBe(SessionState.initial);
+    // The sentence being read when the time ran out was heard to its end, not cut off.
+    expect(driver.read(debugLogProvider).some((line) => line.endsWith('SystemTTS: Cancel'))).toBe(false);
+    expect(driver.ambientPlaying()).toEqual([]);
+    expect(driver.history[0]?.progressSentenceIndex).toBe(fadeStart);
+    expect(driver.read(sleepFadeActiveProvider)).toBe(false);
+    expect(driver.read(sleepTimerProvider)).toBeUndefined();
+  });
+
+  it.each<[string, (timer: SleepTimerNotifier) => Promise<unknown>, SessionStatus]>([
+    ['a tap on the session screen', (timer) => Promise.resolve(timer.interruptFade()), SessionStatus.playing],
+    ['the pause button', () => driver.press('pause'), SessionStatus.paused],
+    ['the skip button', () => driver.press('skipToNext'), SessionStatus.playing],
+  ])('%s during the fade restores the volumes and sets the timer again', async (_case, wake, status) => {
+    const { timer } = await readWithTimer();
+    await driver.advance(40_000);
+    expect(driver.read(sleepFadeActiveProvider)).toBe(true);
+
+    await wake(timer);
+    await driver.settle();
+    expect(driver.read(sleepFadeActiveProvider)).toBe(false);
+    expect(driver.read(sleepTimerProvider)?.total('seconds')).toBe(90);
+    expect(loopPlayers().map((player) => player.fade)).toEqual([1, 1, 1].map((factor) => ({ factor, durationMs: 0 })));
+    expect(driver.state.status).toBe(status);
+    expect(driver.sessionLines()).toContain('Sleep fade cancelled.');
+
+    const calls = driver.voice.calls.length;
+    if (status === SessionStatus.paused) await driver.notifier.resume();
+    await driver.advance(3000);
+    expect(volumesSince(calls).at(-1)).toBe(0.9);
+  });
+
+  it('a stop during the fade ends everything at once', async () => {
+    await readWithTimer();
+    await driver.advance(45_000);
+    await driver.press('stop');
+    expect(driver.state).toBe(SessionState.initial);
+    expect(driver.ambientPlaying()).toEqual([]);
+    expect(driver.read(sleepTimerProvider)?.total('seconds')).toBeGreaterThan(0);
   });
 });

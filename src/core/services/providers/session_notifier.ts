@@ -6,6 +6,7 @@ import { AmbientMixer } from '../audio_engine/ambient_mixer';
 import { TtsProvider, TtsState, type SelectedVoice } from '../audio_engine/audio_provider';
 import { PlaybackEngine } from '../audio_engine/playback_engine';
 import { SentenceSplitter } from '../audio_engine/sentence_splitter';
+import { sleepFadeFactor } from '../audio_engine/sleep_fade';
 import { CustomTopicSource, GeneratedStorySource, NewsDigestSource, WikipediaSource, type ContentSource } from '../content_source';
 import { DurationPlanner } from '../duration_planner';
 import { audioHandlerProvider } from '../media_handler';
@@ -155,6 +156,38 @@ const deviceVoiceFailedMessage = 'Die Stimme des Geräts spricht nicht. Installi
 const noGermanVoiceMessage = 'Auf diesem Gerät ist keine deutsche Stimme installiert. Installiere eine in den Systemeinstellungen oder wähle eine Cloud-Stimme.';
 const continuationWords = 300;
 
+/** How long the sentence being read when the sleep timer runs out may take to end. */
+const lastSentenceMaxMs = 30_000;
+
+/** The sleep fade under way: whose audio it fades, where the reading was when it began, and whom a media button tells. */
+interface SleepFadeRun {
+  readonly controller: SessionController;
+  readonly startIndex: number;
+  readonly onInterrupted: () => void;
+}
+
+/** Resolves when the engine moves past its current sentence, stops speaking or ends, at the latest after `maxMs`. */
+function untilSentenceEnds(engine: PlaybackEngine, maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const subscriptions: StreamSubscription[] = [];
+    const done = (): void => {
+      clearTimeout(timer);
+      for (const subscription of subscriptions) void subscription.cancel();
+      resolve();
+    };
+    const timer = setTimeout(done, maxMs);
+    subscriptions.push(
+      engine.sentenceIndexStream.listen(done, { onDone: done }),
+      engine.stateStream.listen(
+        (state) => {
+          if (state !== TtsState.playing && state !== TtsState.loading) done();
+        },
+        { onDone: done },
+      ),
+    );
+  });
+}
+
 /** Thrown inside a start to leave it without a trace once a newer start or a stop has taken over. */
 class Superseded extends Error {}
 
@@ -183,6 +216,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   private _liveMixer: AmbientMixer | undefined;
   /** The listener's last pause or play during the start; the reading begins accordingly. */
   private _pauseWished = false;
+  private _sleepFade: SleepFadeRun | undefined;
   /** What "Erneut versuchen" starts again: the story whose reading failed, else the last start's record. */
   private _readStoryId: string | undefined;
   private _lastResumeFrom: StoryRecord | undefined;
@@ -247,16 +281,27 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     this.state = this.state.copyWith({ status: SessionStatus.loading });
     // Wired before anything is fetched, so that a headset's pause during the start is heard.
     const handler = ref.read(audioHandlerProvider);
-    handler.onPlay = () => this.resume();
-    handler.onPause = () => this.pause();
+    // Any button but stop wakes the listener from the sleep fade first; the button then does its own work.
+    handler.onPlay = () => {
+      this.interruptSleepFade();
+      return this.resume();
+    };
+    handler.onPause = () => {
+      this.interruptSleepFade();
+      return this.pause();
+    };
     handler.onStop = () => this.stop();
-    handler.onSkip = (delta) => this.skipSentence(delta);
+    handler.onSkip = (delta) => {
+      this.interruptSleepFade();
+      return this.skipSentence(delta);
+    };
 
     try {
       this._log('Disposing old controller if exists.');
       this._controller?.dispose();
       this._controller = undefined;
       this._liveMixer = undefined;
+      this._sleepFade = undefined;
 
       if (!this._cloudVoice && !(await this._hasGermanDeviceVoice())) {
         stillCurrent();
@@ -404,6 +449,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   /** Ends the session at once, without a fade, and returns to the initial state. */
   async stop(): Promise<void> {
     this._log('stop()');
+    // A fade cut short by a stop just ends with the session.
+    this._sleepFade = undefined;
     // A start still fetching, generating or reading ends quietly at its next wait.
     const token = ++this._runToken;
     this._readingRun = undefined;
@@ -424,6 +471,61 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     const controller = this._controller;
     if (!controller) return;
     await this._moveTo(controller.engine.currentSentenceIndex + delta);
+  }
+
+  /**
+   * Begins the sleep timer's fade over its last `durationMs`: the ambient loops fall to silence
+   * on the audio clock, and each sentence begun meanwhile is quieter along the same curve.
+   * `onInterrupted` hears of a media button that ends it. Answers whether it began: while no
+   * story is read there is nothing to fade.
+   */
+  beginSleepFade(durationMs: number, onInterrupted: () => void): boolean {
+    const controller = this._controller;
+    if (!controller || this._readingRun === undefined || this._sleepFade) return false;
+    const clock = platform().clock;
+    const startedAt = clock.epochMillis();
+    const startIndex = this.state.currentSentenceIndex;
+    this._log(`Sleep fade begins at sentence ${startIndex} for ${Math.round(durationMs / 1000)}s.`);
+    this._sleepFade = { controller, startIndex, onInterrupted };
+    this._startAudio('fadeForSleep', controller.mixer.fadeForSleep(durationMs));
+    controller.engine.setFade(() => sleepFadeFactor(clock.epochMillis() - startedAt, durationMs));
+    return true;
+  }
+
+  /** Ends the sleep fade: the loops and the voice back at their levels. */
+  cancelSleepFade(): void {
+    const fade = this._sleepFade;
+    if (!fade) return;
+    this._sleepFade = undefined;
+    this._log('Sleep fade cancelled.');
+    this._startAudio('endSleepFade', fade.controller.mixer.endSleepFade());
+    fade.controller.engine.setFade(undefined);
+  }
+
+  /** A media button during the sleep fade: the fade ends and its timer hears of it. */
+  interruptSleepFade(): void {
+    const fade = this._sleepFade;
+    if (!fade) return;
+    this.cancelSleepFade();
+    fade.onInterrupted();
+  }
+
+  /**
+   * The sleep timer has run out. After a fade the sentence being read may end first (at most
+   * 30 s) and the story's progress goes back to the sentence the fade began at, where the
+   * listener drifted off; then the session stops. A fade cancelled meanwhile keeps the session.
+   */
+  async stopForSleepTimer(): Promise<void> {
+    const fade = this._sleepFade;
+    if (fade && this.state.status === SessionStatus.playing) await untilSentenceEnds(fade.controller.engine, lastSentenceMaxMs);
+    if (fade && this._sleepFade !== fade) return;
+    const storyId = this.state.currentStoryId;
+    const reading = this._readingRun !== undefined;
+    await this.stop();
+    if (fade && reading && storyId !== undefined) {
+      this._ref.read(storyHistoryProvider.notifier).updateProgress(storyId, fade.startIndex);
+      this._log(`Progress set back to sentence ${fade.startIndex}, where the sleep fade began.`);
+    }
   }
 
   /** "Erneut versuchen": reads the story whose reading failed again from its saved sentence, or repeats a failed start. */

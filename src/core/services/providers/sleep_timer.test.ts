@@ -1,15 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../state';
 import { SessionNotifier, sessionStateProvider } from './session_notifier';
-import { sleepTimerProvider } from './sleep_timer';
+import { sleepFadeActiveProvider, sleepTimerProvider, type SleepTimerNotifier } from './sleep_timer';
 
-/** A session that only counts its stops. */
+/** A session that only counts its stops and notes the fades asked of it; `reading` tells whether it has a story to fade. */
 class CountingSession extends SessionNotifier {
   stops = 0;
+  readonly fades: string[] = [];
+  reading = true;
 
   override stop(): Promise<void> {
     this.stops += 1;
     return Promise.resolve();
+  }
+
+  override beginSleepFade(durationMs: number): boolean {
+    if (this.reading) this.fades.push(`begin ${durationMs}`);
+    return this.reading;
+  }
+
+  override cancelSleepFade(): void {
+    this.fades.push('cancel');
   }
 }
 
@@ -24,7 +35,13 @@ function startTimer() {
     container.read(sessionStateProvider);
     return session?.stops ?? 0;
   };
-  return { container, timer, remaining, stops };
+  const notifier = (): CountingSession => {
+    container.read(sessionStateProvider);
+    if (!session) throw new Error('no session');
+    return session;
+  };
+  const fading = (): boolean => container.read(sleepFadeActiveProvider);
+  return { container, timer, remaining, stops, notifier, fading };
 }
 
 describe('SleepTimerNotifier', () => {
@@ -102,5 +119,51 @@ describe('SleepTimerNotifier', () => {
     timer.set(minutes(15));
     container.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+  it('begins the fade once, with 60 s left, for the time left, and ends with the session stopped', () => {
+    const { timer, notifier, fading, stops } = startTimer();
+    timer.set(minutes(2));
+    vi.advanceTimersByTime(59_000);
+    expect(notifier().fades).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(notifier().fades).toEqual(['begin 60000']);
+    expect(fading()).toBe(true);
+    vi.advanceTimersByTime(59_000);
+    expect(notifier().fades).toEqual(['begin 60000']);
+    vi.advanceTimersByTime(1000);
+    expect(fading()).toBe(false);
+    expect(stops()).toBe(1);
+  });
+
+  it('fades a timer of less than a minute from its start', () => {
+    const { timer, notifier } = startTimer();
+    timer.set(Temporal.Duration.from({ seconds: 30 }));
+    expect(notifier().fades).toEqual(['begin 30000']);
+  });
+
+  it.each([
+    ['a tap sets the timer again for the time chosen', (timer: SleepTimerNotifier) => { timer.interruptFade(); }, 'PT2M'],
+    ['cancel ends the timer with its fade', (timer: SleepTimerNotifier) => { timer.cancel(); }, undefined],
+    ['a new choice starts it anew', (timer: SleepTimerNotifier) => { timer.set(minutes(15)); }, 'PT15M'],
+  ])('during the fade, %s and restores the sound', (_case, act, left) => {
+    const { timer, notifier, fading, remaining } = startTimer();
+    timer.set(minutes(2));
+    vi.advanceTimersByTime(80_000);
+    act(timer);
+    expect(notifier().fades).toEqual(['begin 60000', 'cancel']);
+    expect(fading()).toBe(false);
+    expect(remaining()).toBe(left);
+  });
+
+  it('waits for a story to fade: while none is read, each second asks again', () => {
+    const { timer, notifier, fading } = startTimer();
+    timer.set(minutes(2));
+    notifier().reading = false;
+    vi.advanceTimersByTime(70_000);
+    expect(fading()).toBe(false);
+    notifier().reading = true;
+    vi.advanceTimersByTime(1000);
+    expect(notifier().fades).toEqual(['begin 49000']);
+    expect(fading()).toBe(true);
   });
 });

@@ -1,22 +1,37 @@
-import { notifierProvider, StateNotifier, type Ref } from '../../state';
+import { notifierProvider, StateNotifier, stateProvider, type Ref } from '../../state';
 import { platform } from '../../../platform';
+import { sleepFadeMs } from '../audio_engine/sleep_fade';
 import { sessionStateProvider } from './session_notifier';
 
 const tickMs = 1000;
 
-/** Ends the listening session after a chosen time; publishes the time left, or none while no timer runs. */
+/** Whether the sleep timer is in its fade, its last minute, when the sound falls to silence. */
+export const sleepFadeActiveProvider = stateProvider(false, 'sleepFadeActiveProvider');
+
+/**
+ * Ends the listening session after a chosen time; publishes the time left, or none while no
+ * timer runs. In its last minute it fades the session out; a tap or a media button then ends
+ * the fade and sets the timer again for the time last chosen.
+ */
 export class SleepTimerNotifier extends StateNotifier<Temporal.Duration | undefined> {
   readonly #ref: Ref;
+  readonly #fadeMs: number;
   #ticker: ReturnType<typeof setInterval> | undefined;
+  #chosen: Temporal.Duration | undefined;
+  #fading = false;
 
-  constructor(ref: Ref) {
+  /** `fadeMs` is how long before the end the fade begins. */
+  constructor(ref: Ref, fadeMs = sleepFadeMs) {
     super(undefined);
     this.#ref = ref;
+    this.#fadeMs = fadeMs;
   }
 
-  /** Starts counting down from `duration`, replacing a running timer; the first tick comes one second later. */
+  /** Starts counting down from `duration`, replacing a running timer (and ending its fade); the first tick comes one second later. */
   set(duration: Temporal.Duration): void {
     this.#stopTicker();
+    this.#endFade();
+    this.#chosen = duration;
     this.state = duration;
     const startedAtMs = platform().clock.epochMillis();
     let ticks = 0;
@@ -27,12 +42,20 @@ export class SleepTimerNotifier extends StateNotifier<Temporal.Duration | undefi
       const elapsedSeconds = Math.max(ticks, Math.round((platform().clock.epochMillis() - startedAtMs) / tickMs));
       this.#countDown(duration.subtract({ seconds: elapsedSeconds }));
     }, tickMs);
+    this.#fadeIfDue(duration);
   }
 
-  /** Stops the timer without ending the session. */
+  /** Stops the timer without ending the session; a fade under way ends with it. */
   cancel(): void {
     this.#stopTicker();
+    this.#endFade();
     this.state = undefined;
+  }
+
+  /** The listener is awake (a tap on the session screen): a fade under way ends and the timer starts again from the time last chosen. */
+  interruptFade(): void {
+    if (!this.#fading || !this.#chosen) return;
+    this.set(this.#chosen);
   }
 
   override dispose(): void {
@@ -43,16 +66,38 @@ export class SleepTimerNotifier extends StateNotifier<Temporal.Duration | undefi
   #countDown(remaining: Temporal.Duration): void {
     if (remaining.sign > 0) {
       this.state = remaining;
+      this.#fadeIfDue(remaining);
       return;
     }
     this.#stopTicker();
+    this.#fading = false;
+    this.#ref.read(sleepFadeActiveProvider.notifier).state = false;
     this.state = undefined;
     this.#ref
       .read(sessionStateProvider.notifier)
-      .stop()
+      .stopForSleepTimer()
       .catch((error: unknown) => {
         console.error(`SleepTimerNotifier: stopping the session failed: ${String(error)}`);
       });
+  }
+
+  #fadeIfDue(remaining: Temporal.Duration): void {
+    const remainingMs = remaining.total('milliseconds');
+    if (this.#fading || remainingMs > this.#fadeMs) return;
+    const began = this.#ref.read(sessionStateProvider.notifier).beginSleepFade(remainingMs, () => {
+      // A media button has ended the fade in the session already; the timer starts again.
+      if (this.#chosen) this.set(this.#chosen);
+    });
+    if (!began) return;
+    this.#fading = true;
+    this.#ref.read(sleepFadeActiveProvider.notifier).state = true;
+  }
+
+  #endFade(): void {
+    if (!this.#fading) return;
+    this.#fading = false;
+    this.#ref.read(sleepFadeActiveProvider.notifier).state = false;
+    this.#ref.read(sessionStateProvider.notifier).cancelSleepFade();
   }
 
   #stopTicker(): void {

@@ -6,6 +6,7 @@ import {
   lyricsVisibleProvider,
   sessionStateProvider,
   SessionStatus,
+  sleepFadeActiveProvider,
   sleepTimerProvider,
   storyTimeProvider,
   type SessionState,
@@ -279,11 +280,17 @@ const _TimerButton = function TimerButton({ theme, navigator }: { theme: SleepTh
 /** The sleep timer's choices; the one equal to `remaining` is marked, and a running timer can be cancelled. */
 const _TimerSheet = function TimerSheet({ theme, timer, remaining }: { theme: SleepTheme; timer: SleepTimerNotifier; remaining: Temporal.Duration | undefined }) {
   const navigator = useNavigator();
+  const fading = useWatch(sleepFadeActiveProvider);
   const remainingSeconds = remaining?.total('seconds');
   return (
     <div className={styles.sheet} style={NightwellTheme.buildTheme(theme).cssVariables}>
       <SheetHandle />
       <h2 className={styles.sheetHeading}>EINSCHLAF-TIMER</h2>
+      {fading && (
+        <p className={styles.timerFade} role="status">
+          Klingt sanft aus… Tippe auf den Bildschirm, um weiterzuhören.
+        </p>
+      )}
       <div className={styles.timerChoices}>
         {timerChoicesMinutes.map((minutes) => (
           <button
@@ -429,6 +436,7 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
   const lyricsOn = useWatch(lyricsVisibleProvider);
   const session = useRead(sessionStateProvider.notifier);
   const lyrics = useRead(lyricsVisibleProvider.notifier);
+  const timer = useRead(sleepTimerProvider.notifier);
   // Development runs effects twice; the session must still start only once.
   const started = useRef(false);
 
@@ -462,7 +470,14 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
   });
 
   return (
-    <div className={styles.screen} style={NightwellTheme.buildTheme(theme).cssVariables}>
+    <div
+      className={styles.screen}
+      style={NightwellTheme.buildTheme(theme).cssVariables}
+      // Any touch is a listener awake: the sleep timer's fade ends and the timer starts again; the control touched then acts as usual.
+      onPointerDownCapture={() => {
+        timer.interruptFade();
+      }}
+    >
       <AnimatedSleepBackground theme={theme}>
         <div className={styles.scroll}>
           <div className={styles.column}>
