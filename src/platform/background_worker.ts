@@ -1,6 +1,7 @@
-import type { WorkerTaskInput, WorkerTaskName, WorkerTaskOutput } from './worker_tasks';
-
-/** Runs a named pure function on a copy of its input, away from the UI thread. */
+/**
+ * Runs a named pure function on a copy of its input, away from the UI thread. The functions
+ * and their names belong to the app (`core/services/worker_tasks.ts`); the platform only runs them.
+ */
 export interface BackgroundWorker {
-  run<K extends WorkerTaskName>(task: K, input: WorkerTaskInput<K>): Promise<WorkerTaskOutput<K>>;
+  run(task: string, input: unknown): Promise<unknown>;
 }

@@ -30,7 +30,6 @@ export type { Sha256 } from './sha256';
 export { toHex } from './sha256';
 export type { CreateSpeechSynthesizer, DeviceVoice, SpeechSynthesizerClient, SpeechSynthesizerHandlers, VoiceChoice } from './speech_synthesizer';
 export type { Brightness, StatusBarStyle, SystemChrome } from './system_chrome';
-export type { WorkerTaskInput, WorkerTaskName, WorkerTaskOutput } from './worker_tasks';
 
 /**
  * Every platform service the app uses. `main()` installs the browser implementations,

@@ -12,7 +12,7 @@ it.each([
   ['an input a worker could not receive', Symbol('not cloneable'), { name: 'DataCloneError' }],
 ])('FakeBackgroundWorker rejects %s like a worker does', async (_, input, error) => {
   const worker = new FakeBackgroundWorker();
-  await expect(worker.run('decodeJson', input as string)).rejects.toMatchObject(error);
+  await expect(worker.run('decodeJson', input)).rejects.toMatchObject(error);
 });
 
 it('FakeBackgroundWorker fails the next run when scripted', async () => {

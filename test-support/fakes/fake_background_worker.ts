@@ -1,12 +1,11 @@
 import type { BackgroundWorker } from '../../src/platform/background_worker';
 import { taskError } from '../../src/platform/web/background_worker_protocol';
-import { workerTasks } from '../../src/platform/worker_tasks';
-import type { WorkerTaskInput, WorkerTaskName, WorkerTaskOutput } from '../../src/platform/worker_tasks';
+import { workerTasks } from '../../src/core/services/worker_tasks';
 import { ScriptedFailures } from './scripted_failures';
 
 /** One task run, with the input it was given. */
 export interface WorkerRun {
-  task: WorkerTaskName;
+  task: string;
   input: unknown;
 }
 
@@ -23,19 +22,20 @@ export class FakeBackgroundWorker implements BackgroundWorker {
     this.#failures.failNext(error);
   }
 
-  async run<K extends WorkerTaskName>(task: K, input: WorkerTaskInput<K>): Promise<WorkerTaskOutput<K>> {
+  async run(task: string, input: unknown): Promise<unknown> {
     this.calls.push({ task, input });
     const failure = this.#failures.take();
     const copy = structuredClone(input);
     await Promise.resolve();
     if (failure) throw failure;
-    const run = workerTasks[task] as (input: unknown) => unknown;
+    if (!Object.hasOwn(workerTasks, task)) throw taskError('TypeError', `Unknown background task: ${task}`);
+    const run = workerTasks[task as keyof typeof workerTasks] as (input: unknown) => unknown;
     let result: unknown;
     try {
       result = structuredClone(run(copy));
     } catch (error) {
       throw error instanceof Error ? taskError(error.name, error.message) : taskError('Error', String(error));
     }
-    return result as WorkerTaskOutput<K>;
+    return result;
   }
 }

@@ -112,7 +112,7 @@ const harness: PlatformHarness = {
   secureRead: (name) => services.secureStore.read(name),
   dumpStorage,
 
-  runWorkerTask: (task, input) => outcome(() => services.backgroundWorker.run(task, input as never)),
+  runWorkerTask: (task, input) => outcome(() => services.backgroundWorker.run(task, input)),
 
   async httpGet(url, headers, timeoutMs) {
     const start = performance.now();

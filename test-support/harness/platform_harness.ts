@@ -1,5 +1,5 @@
 import type { PreferenceValue } from '../../src/platform/preferences';
-import type { WorkerTaskName } from '../../src/platform/worker_tasks';
+import type { WorkerTaskName } from '../../src/core/services/worker_tasks';
 
 /** A value to write, with its key. */
 export type PreferenceEntry = PreferenceValue & { key: string };

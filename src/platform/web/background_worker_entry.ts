@@ -1,4 +1,4 @@
-import { workerTasks } from '../worker_tasks';
+import { workerTasks } from '../../core/services/worker_tasks';
 import type { TaskReply, TaskRequest } from './background_worker_protocol';
 
 /**
@@ -15,7 +15,7 @@ const scope = globalThis as unknown as WorkerScope;
 scope.onmessage = ({ data: { task, input } }) => {
   try {
     if (!Object.hasOwn(workerTasks, task)) throw new TypeError(`Unknown background task: ${task}`);
-    const run = workerTasks[task] as (input: unknown) => unknown;
+    const run = workerTasks[task as keyof typeof workerTasks] as (input: unknown) => unknown;
     // Posting inside the try: a result that cannot be cloned is the task's failure too.
     scope.postMessage({ ok: true, value: run(input) });
   } catch (error) {

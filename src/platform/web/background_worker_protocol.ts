@@ -1,8 +1,6 @@
-import type { WorkerTaskName } from '../worker_tasks';
-
 /** What the page sends to a task's worker. */
 export interface TaskRequest {
-  task: WorkerTaskName;
+  task: string;
   input: unknown;
 }
 

@@ -1,11 +1,10 @@
 import type { BackgroundWorker } from '../background_worker';
-import type { WorkerTaskInput, WorkerTaskName, WorkerTaskOutput } from '../worker_tasks';
 import { taskError } from './background_worker_protocol';
 import type { TaskReply, TaskRequest } from './background_worker_protocol';
 
 /** Runs each task in a module worker of its own, ended as soon as it has answered. */
 export class WebBackgroundWorker implements BackgroundWorker {
-  run<K extends WorkerTaskName>(task: K, input: WorkerTaskInput<K>): Promise<WorkerTaskOutput<K>> {
+  run(task: string, input: unknown): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const worker = new Worker(new URL('./background_worker_entry.ts', import.meta.url), { type: 'module' });
       const finish = (settle: () => void) => {
@@ -14,7 +13,7 @@ export class WebBackgroundWorker implements BackgroundWorker {
       };
       worker.onmessage = ({ data }: MessageEvent<TaskReply>) => {
         finish(() => {
-          if (data.ok) resolve(data.value as WorkerTaskOutput<K>);
+          if (data.ok) resolve(data.value);
           else reject(taskError(data.name, data.message));
         });
       };
