@@ -423,6 +423,23 @@ describe('OpenAiAudioProvider', () => {
     expect(player.calls.filter((call) => call.startsWith('setVolume') || call.startsWith('playBytes'))).toEqual(['setVolume(0.8)', 'playBytes(41)', 'setVolume(0.5)']);
   });
 
+  it('takes the sleep fade’s factor after the voice volume at each sentence, and drops it at once when the fade ends', async () => {
+    let fade = 0.5;
+    const { provider, player, events, read } = setUp({ options: { voiceTuning: () => ({ rateFactor: 1, volumeFactor: 0.8 }) } });
+    provider.setFade(() => fade);
+    player.calls.length = 0;
+    read(['Der Mond geht auf.', 'Die Eule ruft leise.', 'Alles ist still.']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(player.volume).toBe(0.4);
+    fade = 0.25;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(events.at(-1)).toBe('#1');
+    expect(player.volume).toBe(0.2);
+    provider.setFade(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.volume).toBe(0.8);
+  });
+
   it('ends a reading that ends at its last sentence with idle once the chunk has played', async () => {
     const { events, lines, read, hasEnded } = setUp({ options: { endsAtLastSentence: true } });
     read(['Der Mond geht auf.']);

@@ -271,6 +271,19 @@ describe('SystemAudioProvider and the listener\'s rate and volume', () => {
     expect(lines).toContain('SystemTTS: Sentence 0 timeout');
   });
 
+  it('multiplies the voice volume by the sleep fade’s factor as each sentence begins', async () => {
+    let fade = 0.5;
+    const { provider, tts, read } = setUp({ utteranceMs: 1000, options: { voiceTuning: () => ({ rateFactor: 1, volumeFactor: 0.8 }) } });
+    provider.setFade(() => fade);
+    void read(['Eins.', 'Zwei.', 'Drei.']);
+    await advance(500);
+    fade = 0.25;
+    await advance(1500);
+    provider.setFade(undefined);
+    await advance(1500);
+    expect(heard(tts).filter((entry) => !entry.startsWith('setSpeechRate'))).toEqual(['setVolume 0.360', 'speak Eins.', 'setVolume 0.180', 'speak Zwei.', 'setVolume 0.720', 'speak Drei.']);
+  });
+
   it('ends a reading that ends at its last sentence as soon as that sentence is heard', async () => {
     const { timeline, lines, read } = setUp({ utteranceMs: 1000, options: { endsAtLastSentence: true } });
     void read(['Eins.']);

@@ -484,6 +484,8 @@ describe('speech errors', () => {
     expect(driver.read(highlightSettingProvider)).toBe('voice');
     expect(driver.history[0]?.progressSentenceIndex).toBe(5);
     expect(driver.media).toMatchObject({ playing: false, controls: [] });
+    expect(driver.ambientPlaying()).toEqual([]);
+    expect(driver.sessionLines().slice(-2)).toEqual(['Playback failed. Stopping...', 'Session ended normally.']);
     const heard = driver.heard().length;
     await driver.advance(60_000);
     expect(driver.heard()).toHaveLength(heard);

@@ -391,8 +391,14 @@ export class SessionNotifier extends StateNotifier<SessionState> {
           return;
         }
 
-        this._log('Playback finished. Winding down...');
-        await controller.windDown();
+        if (this.state.status === SessionStatus.error) {
+          // A reading that failed goes quiet at once, so that the home screen's preview does not sound over its fade.
+          this._log('Playback failed. Stopping...');
+          await controller.stop();
+        } else {
+          this._log('Playback finished. Winding down...');
+          await controller.windDown();
+        }
         await stateSubscription.cancel();
         stillCurrent();
       } catch (error) {
