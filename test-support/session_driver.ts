@@ -9,10 +9,17 @@ import { storyHistoryProvider } from '../src/core/services/providers/story_histo
 import { ProviderContainer, type ProviderBase } from '../src/core/state';
 import { installPlatform, type DeviceVoice, type PreferenceValue } from '../src/platform';
 import type { MediaAction, MediaProcessingState } from '../src/platform/media_session';
-import { fakeResponse, jsonResponse, type FakePlatform, type FakeSpeechClient, type HttpRequestRecord } from './fakes';
+import { fakeResponse, jsonResponse, type FakeHttpStream, type FakePlatform, type FakeSpeechClient, type FakeStreamReply, type HttpRequestRecord } from './fakes';
+import { messageStream } from './stand_in/message_events.ts';
 
-/** One scripted answer of the story service: a text, or a failure with its status and body. A `gate` holds it back until opened. */
-export type StoryReply = { text: string; gate?: Promise<void> } | { status: number; body: string; gate?: Promise<void> };
+/**
+ * One scripted answer of the story service: a text (streamed whole), a stream the test writes
+ * itself, or a failure with its status and body. A `gate` holds it back until opened.
+ */
+export type StoryReply =
+  | { text: string; gate?: Promise<void> }
+  | { stream: FakeHttpStream; gate?: Promise<void> }
+  | { status: number; body: string; gate?: Promise<void> };
 
 /** The time the test world moves by; vitest's fake timers in tests, a virtual clock in the benchmark. */
 export type AdvanceTime = (ms: number) => Promise<unknown>;
@@ -85,6 +92,7 @@ export class SessionDriver {
     fakes.speech.voices = options.voices ?? [{ name: 'Anna', locale: 'de-DE' }];
     driver.#installVoice(options.sentenceMs ?? 2000);
     fakes.http.handler = (request) => driver.#answer(request);
+    fakes.http.streamHandler = (request) => driver.#answerStream(request);
     return driver;
   }
 
@@ -196,12 +204,28 @@ export class SessionDriver {
   async #answer(request: HttpRequestRecord) {
     if (request.method === 'GET' && request.url.endsWith('/v1/models')) return jsonResponse(200, { data: [{ id: modelId }] });
     if (request.method !== 'POST' || !request.url.endsWith('/v1/messages')) return fakeResponse(404, 'not found');
+    // The unstreamed road of the benchmark's baseline.
+    const reply = await this.#nextReply(request);
+    if ('status' in reply) return fakeResponse(reply.status, reply.body, { 'content-type': 'application/json' });
+    if ('stream' in reply) throw new Error('SessionDriver: a scripted stream needs a streamed request');
+    return jsonResponse(200, { content: [{ type: 'text', text: reply.text }] });
+  }
+
+  async #answerStream(request: HttpRequestRecord): Promise<FakeStreamReply> {
+    if (!request.url.endsWith('/v1/messages')) return { status: 404, body: 'not found' };
+    const reply = await this.#nextReply(request);
+    if ('status' in reply) return { status: reply.status, headers: { 'content-type': 'application/json' }, body: reply.body };
+    const headers = { 'content-type': 'text/event-stream' };
+    if ('stream' in reply) return { status: 200, headers, body: reply.stream };
+    return { status: 200, headers, body: messageStream(reply.text, { pieces: 4, model: modelId }) };
+  }
+
+  async #nextReply(request: HttpRequestRecord): Promise<StoryReply> {
     const replies = isContinuation(request) ? this.continuations : this.stories;
     const reply = replies.length > 1 ? replies.shift() : replies[0];
     if (!reply) throw new Error('SessionDriver: no story reply scripted');
     await reply.gate;
-    if ('status' in reply) return fakeResponse(reply.status, reply.body, { 'content-type': 'application/json' });
-    return jsonResponse(200, { content: [{ type: 'text', text: reply.text }] });
+    return reply;
   }
 }
 

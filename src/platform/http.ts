@@ -17,9 +17,27 @@ export interface HttpResponse {
   readonly body: string;
 }
 
+/** A streamed request has no time-out of its own: its reader decides how long a silence may last and aborts. */
+export interface HttpStreamOptions {
+  headers?: Readonly<Record<string, string>>;
+  body?: string;
+  /** Aborting ends the request at once, also while its body is being read; both then reject with the signal's reason. */
+  signal?: AbortSignal;
+}
+
+/** A reply whose body is read as it arrives; header names are lower case. */
+export interface HttpStreamResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body as text pieces in arrival order, decoded by the charset of the content type (UTF-8 when none is named). */
+  readonly text: AsyncIterable<string>;
+}
+
 export interface HttpClient {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
   post(url: string, options?: HttpPostOptions): Promise<HttpResponse>;
+  /** A POST whose reply body is handed on piece by piece as the network delivers it. */
+  postStream(url: string, options?: HttpStreamOptions): Promise<HttpStreamResponse>;
 }
 
 /** The request did not complete within its time-out. */
@@ -35,14 +53,17 @@ export class HttpTimeoutError extends Error {
 
 /** Decodes a body by the charset of its content type; unknown or missing charsets read as UTF-8. */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  return bodyDecoder(contentType).decode(bytes);
+}
+
+/** A decoder for the charset of a content type; unknown or missing charsets read as UTF-8. */
+export function bodyDecoder(contentType: string | undefined): TextDecoder {
   const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
-  let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset ?? 'utf-8');
+    return new TextDecoder(charset ?? 'utf-8');
   } catch {
-    decoder = new TextDecoder('utf-8');
+    return new TextDecoder('utf-8');
   }
-  return decoder.decode(bytes);
 }
 
 /** Builds a response whose text is decoded once, on first use. */

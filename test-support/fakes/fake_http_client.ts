@@ -1,5 +1,5 @@
 import { HttpTimeoutError, makeResponse } from '../../src/platform/http';
-import type { HttpClient, HttpPostOptions, HttpRequestOptions, HttpResponse } from '../../src/platform/http';
+import type { HttpClient, HttpPostOptions, HttpRequestOptions, HttpResponse, HttpStreamOptions, HttpStreamResponse } from '../../src/platform/http';
 import { ScriptedFailures } from './scripted_failures';
 
 /** A request as the fake received it; header names are lower case. */
@@ -9,7 +9,85 @@ export interface HttpRequestRecord {
   headers: Record<string, string>;
   body: string | Uint8Array | undefined;
   timeoutMs: number | undefined;
+  /** Only streamed requests carry one (when their caller gave one). */
+  signal?: AbortSignal;
 }
+
+/**
+ * The body of a streamed reply that the test writes piece by piece. It ends when the test
+ * ends or fails it, or when the request's signal aborts (then the reader gets the reason).
+ */
+export class FakeHttpStream {
+  readonly #pieces: string[] = [];
+  #ended = false;
+  #failure: Error | undefined;
+  #wake: (() => void) | undefined;
+
+  /** A stream that already holds all of `pieces` and then ends. */
+  static of(...pieces: string[]): FakeHttpStream {
+    const stream = new FakeHttpStream();
+    for (const piece of pieces) stream.push(piece);
+    stream.end();
+    return stream;
+  }
+
+  push(piece: string): void {
+    this.#pieces.push(piece);
+    this.#poke();
+  }
+
+  end(): void {
+    this.#ended = true;
+    this.#poke();
+  }
+
+  /** Breaks the stream, as a cut connection does. */
+  fail(error: Error = new Error('network error')): void {
+    this.#failure ??= error;
+    this.#poke();
+  }
+
+  /** The pieces as a reader sees them, aborted by `signal`. */
+  async *read(signal: AbortSignal | undefined): AsyncGenerator<string> {
+    const onAbort = (): void => {
+      this.fail(signal?.reason instanceof Error ? signal.reason : new Error('aborted'));
+    };
+    signal?.addEventListener('abort', onAbort);
+    try {
+      for (;;) {
+        signal?.throwIfAborted();
+        const piece = this.#pieces.shift();
+        if (piece !== undefined) {
+          yield piece;
+          continue;
+        }
+        if (this.#failure !== undefined) throw this.#failure;
+        if (this.#ended) return;
+        await new Promise<void>((resolve) => {
+          this.#wake = resolve;
+        });
+      }
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  #poke(): void {
+    const wake = this.#wake;
+    this.#wake = undefined;
+    wake?.();
+  }
+}
+
+/** What a streamed request is answered with; a text body is one piece that has already ended. */
+export interface FakeStreamReply {
+  status: number;
+  headers?: Record<string, string>;
+  body: FakeHttpStream | string;
+}
+
+/** Answers one streamed request. */
+export type HttpStreamHandler = (request: HttpRequestRecord) => FakeStreamReply | Promise<FakeStreamReply>;
 
 /** Answers one request; a reply that never settles lets the request's time-out fire. */
 export type HttpHandler = (request: HttpRequestRecord) => HttpResponse | Promise<HttpResponse>;
@@ -17,8 +95,7 @@ export type HttpHandler = (request: HttpRequestRecord) => HttpResponse | Promise
 /** A scripted reply; a text body is sent as UTF-8 and header names are lower-cased. */
 export function fakeResponse(status: number, body: string | Uint8Array = '', headers: Record<string, string> = {}): HttpResponse {
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
-  const lowered = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
-  return makeResponse(status, lowered, bytes);
+  return makeResponse(status, lowerCased(headers), bytes);
 }
 
 /** A scripted JSON reply. */
@@ -35,6 +112,9 @@ export class FakeHttpClient implements HttpClient {
   handler: HttpHandler = ({ method, url }) => {
     throw new Error(`FakeHttpClient: no reply scripted for ${method} ${url}`);
   };
+  streamHandler: HttpStreamHandler = ({ url }) => {
+    throw new Error(`FakeHttpClient: no stream scripted for POST ${url}`);
+  };
   readonly #failures = new ScriptedFailures();
 
   /** Makes the next request reject with `error`, as a network failure would. */
@@ -50,11 +130,32 @@ export class FakeHttpClient implements HttpClient {
     return this.#send('POST', url, options, options.body);
   }
 
+  async postStream(url: string, { headers = {}, body, signal }: HttpStreamOptions = {}): Promise<HttpStreamResponse> {
+    const request: HttpRequestRecord = { method: 'POST', url, headers: lowerCased(headers), body, timeoutMs: undefined };
+    if (signal !== undefined) request.signal = signal;
+    this.calls.push(request);
+    const failure = this.#failures.take();
+    if (failure) throw failure;
+    signal?.throwIfAborted();
+    const reply = await new Promise<FakeStreamReply>((resolve, reject) => {
+      const onAbort = (): void => {
+        reject(signal?.reason instanceof Error ? signal.reason : new Error('aborted'));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      Promise.resolve()
+        .then(() => this.streamHandler(request))
+        .then(resolve, reject)
+        .finally(() => signal?.removeEventListener('abort', onAbort));
+    });
+    const stream = typeof reply.body === 'string' ? FakeHttpStream.of(reply.body) : reply.body;
+    return { status: reply.status, headers: lowerCased(reply.headers ?? {}), text: stream.read(signal) };
+  }
+
   async #send(method: 'GET' | 'POST', url: string, { headers = {}, timeoutMs }: HttpRequestOptions, body: string | Uint8Array | undefined): Promise<HttpResponse> {
     const request: HttpRequestRecord = {
       method,
       url,
-      headers: Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value])),
+      headers: lowerCased(headers),
       body,
       timeoutMs,
     };
@@ -75,4 +176,8 @@ export class FakeHttpClient implements HttpClient {
       clearTimeout(timer);
     }
   }
+}
+
+function lowerCased(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ServerSentEventParser, type ServerSentEvent } from '../../src/core/services/server_sent_events.ts';
 import { startStandIn, type StandIn } from './server.ts';
 
 let standIn: StandIn;
@@ -33,8 +34,37 @@ function continuationPrompt(words: number, storySoFar: string): string {
   );
 }
 
-const messagesBody = (prompt: string, maxTokens = 4096): string =>
-  JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: maxTokens, messages: [{ role: 'user', content: prompt }] });
+const messagesBody = (prompt: string, maxTokens = 4096, stream?: boolean): string =>
+  JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: maxTokens, messages: [{ role: 'user', content: prompt }], ...(stream === undefined ? {} : { stream }) });
+
+/** A streamed reply read to its end: its events, the time from the request to the first text, and how the body ended. */
+async function askStreamed(prompt: string, { key = KEY, maxTokens = 4096 } = {}): Promise<{ events: ServerSentEvent[]; text: string; firstTextMs: number; broken: boolean }> {
+  const started = Date.now();
+  const response = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(key), body: messagesBody(prompt, maxTokens, true) });
+  expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const parser = new ServerSentEventParser();
+  const events: ServerSentEvent[] = [];
+  let text = '';
+  let firstTextMs = -1;
+  let broken = false;
+  const decoder = new TextDecoder();
+  try {
+    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      for (const event of parser.push(decoder.decode(chunk, { stream: true }))) {
+        events.push(event);
+        const data = JSON.parse(event.data) as { delta?: { type?: string; text?: string } };
+        if (data.delta?.type === 'text_delta') {
+          if (firstTextMs < 0) firstTextMs = Date.now() - started;
+          text += data.delta.text ?? '';
+        }
+      }
+    }
+  } catch {
+    broken = true;
+  }
+  return { events, text, firstTextMs, broken };
+}
 
 async function ask(prompt: string, maxTokens = 4096): Promise<string> {
   const response = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(), body: messagesBody(prompt, maxTokens) });
@@ -179,6 +209,59 @@ describe('POST /v1/messages', () => {
 
     const fallback = JSON.stringify({ model: 'claude-3-5-sonnet-20241022', max_tokens: 10, messages: [{ role: 'user', content: 'Hallo' }] });
     expect((await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(), body: fallback })).status).toBe(200);
+  });
+});
+
+describe('POST /v1/messages with "stream": true', () => {
+  const kinds = (events: ServerSentEvent[]): string[] => [...new Set(events.map((event) => event.event))];
+
+  it('streams the same text as the whole reply, in the events and order of the service', async () => {
+    const { events, text, broken } = await askStreamed(storyPrompt(390));
+    expect(broken).toBe(false);
+    expect(text).toBe(await ask(storyPrompt(390)));
+    expect(kinds(events)).toEqual(['message_start', 'content_block_start', 'ping', 'content_block_delta', 'content_block_stop', 'message_delta', 'message_stop']);
+    expect(events.filter((event) => event.event === 'content_block_delta').length).toBeGreaterThan(10);
+    expect(JSON.parse(events.at(-2)?.data ?? '')).toMatchObject({ delta: { stop_reason: 'end_turn' } });
+  });
+
+  it('opens a story with one long sentence of 25 words or more', async () => {
+    const { text } = await askStreamed(storyPrompt(390));
+    const first = sentences(parseStory(text).text)[0] ?? '';
+    expect(words(first)).toBeGreaterThanOrEqual(25);
+  });
+
+  it('stops at max_tokens like the service, in streams and whole replies alike', async () => {
+    const { events, text } = await askStreamed(storyPrompt(390), { maxTokens: 50 });
+    expect(text).toHaveLength(200);
+    expect(JSON.parse(events.at(-2)?.data ?? '')).toMatchObject({ delta: { stop_reason: 'max_tokens' } });
+    const whole = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(), body: messagesBody(storyPrompt(390), 50) });
+    expect(await whole.json()).toMatchObject({ stop_reason: 'max_tokens', content: [{ text }] });
+  });
+
+  it('cuts the connection halfway for a "midcut" key, and sends an overloaded_error event halfway for a "miderror" key', async () => {
+    const whole = await ask(storyPrompt(390));
+    const cut = await askStreamed(storyPrompt(390), { key: 'sk-test-midcut' });
+    expect(cut.broken).toBe(true);
+    expect(whole.startsWith(cut.text) && cut.text.length > 100 && cut.text.length < whole.length).toBe(true);
+    expect(kinds(cut.events)).not.toContain('message_stop');
+
+    const failed = await askStreamed(storyPrompt(390), { key: 'sk-test-miderror' });
+    expect(failed.broken).toBe(false);
+    expect(whole.startsWith(failed.text) && failed.text.length < whole.length).toBe(true);
+    expect(failed.events.at(-1)).toEqual({ event: 'error', data: '{"type":"error","error":{"type":"overloaded_error","message":"Overloaded"}}' });
+  });
+
+  it('paces a key on request: the first text after the delay, then the tokens a second; the record ends with the stream', async () => {
+    const key = 'sk-test-paced';
+    standIn.pace(key, { firstTokenMs: 300, tokensPerSecond: 2000 });
+    const { text, firstTextMs } = await askStreamed(storyPrompt(390), { key });
+    expect(firstTextMs).toBeGreaterThanOrEqual(290);
+    const [record] = standIn.records(key);
+    // 390 words are about 700 tokens, which take at least 0.35 s at 2000 a second.
+    expect((record?.endedAt ?? 0) - (record?.at ?? 0)).toBeGreaterThanOrEqual(300 + ((text.length / 4 - 3) / 2000) * 1000 - 30);
+    standIn.reset(key);
+    const unpaced = await askStreamed(storyPrompt(390), { key });
+    expect(unpaced.text).toBe(text);
   });
 });
 

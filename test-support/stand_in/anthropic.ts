@@ -1,5 +1,6 @@
 import { faultsOf, type FaultStatus } from './faults.ts';
 import { hashText } from './random.ts';
+import { closingEvents, errorEvent, openingEvents, textEvent } from './message_events.ts';
 import { jsonReply, parseJsonObject, type ServiceReply, type ServiceRequest } from './reply.ts';
 import { writeContinuation, writeProse, writeStory } from './story_text.ts';
 
@@ -29,6 +30,10 @@ const MODELS: readonly ModelInfo[] = [
 
 const MAX_WORDS = 5000;
 const UNRECOGNISED_PROMPT_WORDS = 40;
+/** The service counts about four characters of German prose as one token. */
+const CHARS_PER_TOKEN = 4;
+/** Text deltas carry a few tokens each, as the service's do. */
+const TOKENS_PER_DELTA = 3;
 
 /**
  * The app asks for a story and for a continuation with different `max_tokens`; that, not the prompts'
@@ -92,17 +97,50 @@ export function handleMessages(request: ServiceRequest): ServiceReply {
   if (typeof parsed === 'string') return anthropicError(400, 'invalid_request_error', parsed);
   if (!MODELS.some((model) => model.id === parsed.model)) return anthropicError(404, 'not_found_error', `model: ${parsed.model}`);
 
-  const text = assistantText(parsed.prompt, parsed.maxTokens);
+  const whole = assistantText(parsed.prompt, parsed.maxTokens);
+  // Like the service, a reply that reaches max_tokens ends there, in the middle of a word if need be.
+  const text = whole.slice(0, parsed.maxTokens * CHARS_PER_TOKEN);
+  const stopReason = text.length < whole.length ? 'max_tokens' : 'end_turn';
+  const id = `msg_${hashText(parsed.prompt).toString(36)}`;
+  const inputTokens = Math.ceil(parsed.prompt.length / CHARS_PER_TOKEN);
+  const outputTokens = Math.ceil(text.length / CHARS_PER_TOKEN);
+  if (parsed.stream) return streamedReply(request, { id, model: parsed.model, text, stopReason, inputTokens, outputTokens });
   return jsonReply(200, {
-    id: `msg_${hashText(parsed.prompt).toString(36)}`,
+    id,
     type: 'message',
     role: 'assistant',
     model: parsed.model,
     content: [{ type: 'text', text }],
-    stop_reason: 'end_turn',
+    stop_reason: stopReason,
     stop_sequence: null,
-    usage: { input_tokens: Math.ceil(parsed.prompt.length / 4), output_tokens: Math.ceil(text.length / 4) },
+    usage: { input_tokens: inputTokens, output_tokens: outputTokens },
   });
+}
+
+interface Reply {
+  id: string;
+  model: string;
+  text: string;
+  stopReason: string;
+  inputTokens: number;
+  outputTokens: number;
+}
+
+/** The reply as server-sent events, its text in deltas of a few tokens; the key's mid-stream faults strike halfway. */
+function streamedReply(request: ServiceRequest, reply: Reply): ServiceReply {
+  const deltaChars = TOKENS_PER_DELTA * CHARS_PER_TOKEN;
+  const pieces: { text: string; tokens: number }[] = [];
+  for (let at = 0; at < reply.text.length; at += deltaChars) {
+    const text = reply.text.slice(at, at + deltaChars);
+    pieces.push({ text: textEvent(text), tokens: Math.ceil(text.length / CHARS_PER_TOKEN) });
+  }
+  const faults = faultsOf(request.headers['x-api-key'] ?? '');
+  const half = Math.ceil(pieces.length / 2);
+  const stream = { head: openingEvents(reply.model, reply.id, reply.inputTokens).join(''), pieces, tail: closingEvents(reply.stopReason, reply.outputTokens).join('') };
+  const headers = { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' };
+  if (faults.midStreamCut) return { status: 200, headers, body: '', stream: { ...stream, cutAfter: half } };
+  if (faults.midStreamError) return { status: 200, headers, body: '', stream: { ...stream, pieces: pieces.slice(0, half), tail: errorEvent('overloaded_error', 'Overloaded') } };
+  return { status: 200, headers, body: '', stream };
 }
 
 /**
@@ -123,10 +161,11 @@ function assistantText(prompt: string, maxTokens: number): string {
 }
 
 /** The fields the stand-in needs, or the service's complaint about the body. */
-function readMessagesBody(body: string): { model: string; maxTokens: number; prompt: string } | string {
+function readMessagesBody(body: string): { model: string; maxTokens: number; prompt: string; stream: boolean } | string {
   const json = parseJsonObject(body);
   if (json === undefined) return 'The request body is not valid JSON.';
-  const { model, max_tokens: maxTokens, messages } = json;
+  const { model, max_tokens: maxTokens, messages, stream } = json;
+  if (stream !== undefined && typeof stream !== 'boolean') return 'stream: Input should be a valid boolean';
   if (typeof model !== 'string' || model === '') return 'model: Field required';
   if (typeof maxTokens !== 'number' || !Number.isInteger(maxTokens) || maxTokens < 1) return 'max_tokens: Input should be a positive integer';
   if (!Array.isArray(messages) || messages.length === 0) return 'messages: at least one message is required';
@@ -137,7 +176,7 @@ function readMessagesBody(body: string): { model: string; maxTokens: number; pro
     if ((message as { role: string }).role === 'user') prompt = text;
   }
   if (prompt === undefined) return 'messages: the conversation needs a user message';
-  return { model, maxTokens, prompt };
+  return { model, maxTokens, prompt, stream: stream === true };
 }
 
 function messageText(message: unknown): string | undefined {

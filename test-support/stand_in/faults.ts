@@ -6,6 +6,10 @@ export interface KeyFaults {
   status?: FaultStatus;
   /** "garbage": a 200 whose body is not what the content type promises. */
   garbage: boolean;
+  /** "midcut": a streamed reply whose connection is cut halfway through its text. */
+  midStreamCut: boolean;
+  /** "miderror": a streamed reply that sends an `overloaded_error` event halfway through its text. */
+  midStreamError: boolean;
 }
 
 export type FaultStatus = 401 | 429 | 529 | 500;
@@ -18,5 +22,5 @@ export function faultsOf(key: string): KeyFaults {
   const slow = /slow(\d*)/.exec(key);
   const seconds = slow === null ? 0 : slow[1] ? Number(slow[1]) : DEFAULT_SLOW_SECONDS;
   const status = FAULT_STATUSES.find((code) => key.includes(String(code)));
-  return { delayMs: seconds * 1000, status, garbage: key.includes('garbage') };
+  return { delayMs: seconds * 1000, status, garbage: key.includes('garbage'), midStreamCut: key.includes('midcut'), midStreamError: key.includes('miderror') };
 }

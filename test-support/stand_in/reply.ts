@@ -13,6 +13,20 @@ export interface ServiceReply {
   status: number;
   headers: Record<string, string>;
   body: string | Uint8Array;
+  /** A body written over time instead of `body`, paced like the service it stands in for. */
+  stream?: StreamedBody;
+}
+
+/**
+ * A streamed body: `head` at once, then each of `pieces` when the tokens before it have been
+ * "written" at the pace asked for, then `tail`; or, when `cutAfter` is set, the connection
+ * cut after that many pieces.
+ */
+export interface StreamedBody {
+  head: string;
+  pieces: readonly { text: string; tokens: number }[];
+  tail: string;
+  cutAfter?: number;
 }
 
 /** A JSON reply with the given status and extra headers. */

@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net';
 import { handleMessages, handleModels } from './anthropic.ts';
 import { faultsOf } from './faults.ts';
-import { jsonReply, type ServiceReply, type ServiceRequest } from './reply.ts';
+import { jsonReply, type ServiceReply, type ServiceRequest, type StreamedBody } from './reply.ts';
 import { bearerToken, handleOpenAiModels, handleSpeech } from './speech.ts';
 import { handleSummary, SUMMARY_PREFIX } from './wikipedia.ts';
 
@@ -13,8 +13,16 @@ export interface StandIn {
   close(): Promise<void>;
   /** The requests made with one API key (or, without a key, under "path:" + path), oldest first. */
   records(key: string): RecordedRequest[];
-  /** Forgets the records of one key, or of all keys. */
+  /** Forgets the records (and the pace) of one key, or of all keys. */
   reset(key?: string): void;
+  /** Paces the streamed replies of one key like the real service. */
+  pace(key: string, pace: StreamPace): void;
+}
+
+/** How fast a streamed reply is written: the first text after `firstTokenMs`, then `tokensPerSecond` (four characters a token). */
+export interface StreamPace {
+  firstTokenMs: number;
+  tokensPerSecond: number;
 }
 
 /** One request as it arrived; header names are lower case, `at` is epoch milliseconds. */
@@ -24,10 +32,15 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   body: string;
   at: number;
+  /** When the reply was finished or its connection closed; missing while a reply is still being written. */
+  endedAt?: number;
 }
 
 export const RECORDS_PATH = '/__stand_in/records';
 export const RESET_PATH = '/__stand_in/reset';
+export const PACE_PATH = '/__stand_in/pace';
+/** Paced pieces go out together when due within this many milliseconds of each other. */
+const PACE_TICK_MS = 20;
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
@@ -52,11 +65,20 @@ interface Route {
 /** Starts a stand-in on 127.0.0.1 (a free port unless `port` is given). */
 export async function startStandIn(options: { port?: number } = {}): Promise<StandIn> {
   const recorded = new Map<string, RecordedRequest[]>();
+  const paces = new Map<string, StreamPace>();
   const delayed = new Set<NodeJS.Timeout>();
 
   const reset = (key?: string): void => {
-    if (key === undefined) recorded.clear();
-    else recorded.delete(key);
+    if (key === undefined) {
+      recorded.clear();
+      paces.clear();
+    } else {
+      recorded.delete(key);
+      paces.delete(key);
+    }
+  };
+  const pace = (key: string, value: StreamPace): void => {
+    paces.set(key, value);
   };
   const records = (key: string): RecordedRequest[] => [...(recorded.get(key) ?? [])];
 
@@ -83,6 +105,19 @@ export async function startStandIn(options: { port?: number } = {}): Promise<Sta
       handle: ({ query }) => {
         const key = query.get('key');
         return key === null ? jsonReply(400, { error: 'key is required' }) : jsonReply(200, records(key));
+      },
+    },
+    {
+      method: 'POST',
+      matches: (path) => path === PACE_PATH,
+      service: false,
+      handle: ({ query }) => {
+        const key = query.get('key');
+        const firstTokenMs = Number(query.get('first_token_ms'));
+        const tokensPerSecond = Number(query.get('tokens_per_second'));
+        if (key === null || !(firstTokenMs >= 0) || !(tokensPerSecond > 0)) return jsonReply(400, { error: 'key, first_token_ms >= 0 and tokens_per_second > 0 are required' });
+        pace(key, { firstTokenMs, tokensPerSecond });
+        return { status: 204, headers: {}, body: '' };
       },
     },
     {
@@ -133,16 +168,25 @@ export async function startStandIn(options: { port?: number } = {}): Promise<Sta
     const key = apiKey(headers);
     const recordKey = key ?? `path:${path}`;
     const list = recorded.get(recordKey) ?? [];
-    list.push({ method, path, headers, body, at });
+    const record: RecordedRequest = { method, path, headers, body, at };
+    list.push(record);
     recorded.set(recordKey, list);
+    response.on('close', () => {
+      record.endedAt = Date.now();
+    });
+    const answer = (): void => {
+      const reply = route.handle(request);
+      if (reply.stream) sendStream(response, reply, reply.stream, key === undefined ? undefined : paces.get(key), delayed);
+      else send(response, reply);
+    };
     const delayMs = key === undefined ? 0 : faultsOf(key).delayMs;
     if (delayMs === 0) {
-      send(response, route.handle(request));
+      answer();
       return;
     }
     const timer = setTimeout(() => {
       delayed.delete(timer);
-      send(response, route.handle(request));
+      answer();
     }, delayMs);
     delayed.add(timer);
     response.on('close', () => {
@@ -169,6 +213,7 @@ export async function startStandIn(options: { port?: number } = {}): Promise<Sta
     url: `http://127.0.0.1:${port}`,
     records,
     reset,
+    pace,
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of delayed) clearTimeout(timer);
@@ -210,4 +255,55 @@ function send(response: ServerResponse, reply: ServiceReply): void {
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
   response.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers, 'content-length': String(body.byteLength) });
   response.end(body);
+}
+
+/**
+ * Writes a streamed reply: its head at once, each piece when the tokens before it are due at
+ * `pace` (all at once without a pace), then its tail, or a cut connection where the reply asks
+ * for one. A client that goes away stops the writing.
+ */
+function sendStream(response: ServerResponse, reply: ServiceReply, stream: StreamedBody, pace: StreamPace | undefined, timers: Set<NodeJS.Timeout>): void {
+  response.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
+  response.write(stream.head);
+  const pieces = stream.cutAfter === undefined ? stream.pieces : stream.pieces.slice(0, stream.cutAfter);
+  const finish = (): void => {
+    // Ending the socket (not destroying it) lets what was written arrive before the cut.
+    if (stream.cutAfter !== undefined) response.socket?.end();
+    else response.end(stream.tail);
+  };
+  if (pace === undefined) {
+    response.write(pieces.map((piece) => piece.text).join(''));
+    finish();
+    return;
+  }
+  const started = Date.now();
+  const dueAt: number[] = [];
+  let tokens = 0;
+  for (const piece of pieces) {
+    dueAt.push(pace.firstTokenMs + (tokens / pace.tokensPerSecond) * 1000);
+    tokens += piece.tokens;
+  }
+  let next = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const tick = (): void => {
+    if (timer) timers.delete(timer);
+    const elapsed = Date.now() - started;
+    let batch = '';
+    while (next < pieces.length && (dueAt[next] ?? 0) <= elapsed + PACE_TICK_MS / 2) batch += pieces[next++]?.text ?? '';
+    if (batch !== '') response.write(batch);
+    if (next >= pieces.length) {
+      finish();
+      return;
+    }
+    timer = setTimeout(tick, Math.max(PACE_TICK_MS, (dueAt[next] ?? 0) - elapsed));
+    timers.add(timer);
+  };
+  response.on('close', () => {
+    if (timer) {
+      clearTimeout(timer);
+      timers.delete(timer);
+    }
+  });
+  timer = setTimeout(tick, pace.firstTokenMs);
+  timers.add(timer);
 }

@@ -213,12 +213,13 @@ const INVITATIONS: readonly string[] = [
   'Ist es nicht schön hier?',
 ];
 
+/** Each opening is one long sentence of 25 words or more, as the app's prompt asks for. */
 const OPENINGS: readonly string[] = [
-  'Schließe die Augen und atme ganz ruhig.',
-  'Mach es dir bequem und lass den Tag hinter dir.',
-  'Die Nacht legt sich wie eine weiche Decke über das Land.',
-  'Stell dir vor, du liegst in einem warmen, stillen Raum.',
-  'Es ist spät, und alles um dich herum wird leise.',
+  'Schließe ganz langsam die Augen, atme tief und ruhig ein und wieder aus, und spüre, wie die weiche Decke dich hält und der Tag still hinter dir zurückbleibt.',
+  'Mach es dir ganz bequem in deinem warmen Bett, lass die Schultern sinken und die Gedanken ziehen, so wie kleine Wolken langsam über einen stillen Abendhimmel treiben.',
+  'Die Nacht legt sich wie eine weiche, dunkelblaue Decke über das ganze Land, über die Felder, die Wälder und die Dächer, und überall wird es leise und warm.',
+  'Stell dir vor, du liegst in einem warmen, stillen Raum, in dem nur das leise Knistern eines Feuers zu hören ist und ein sanftes Licht über die Wände gleitet.',
+  'Es ist spät geworden, draußen leuchten die ersten Sterne über den Bäumen, und alles um dich herum wird langsam leiser, ruhiger und weicher, während du tiefer atmest.',
 ];
 
 const CLOSINGS: readonly string[] = [

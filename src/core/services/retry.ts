@@ -1,4 +1,8 @@
-import type { HttpResponse } from '../../platform';
+/** What the retry loop reads of a reply. */
+export interface RetryableReply {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+}
 
 /** What a request retried with backoff needs besides the request itself. */
 export interface RetryOptions {
@@ -10,6 +14,8 @@ export interface RetryOptions {
   readonly epochMillis: () => number;
   /** Receives one line before each wait, such as "Retrying after status 529 in 0.5 s (attempt 2 of 3)". */
   readonly onRetry: (line: string) => void;
+  /** Once aborted, no further attempt is made and the abort's reason is raised, whatever the attempt raised. */
+  readonly signal?: AbortSignal | undefined;
 }
 
 const initialDelayMs = 500;
@@ -25,9 +31,11 @@ export function isRetryableStatus(status: number): boolean {
  * Sends the request until it answers with a status not worth repeating or the retries are
  * spent, waiting between attempts; the last reply is returned and the last network error raised.
  */
-export async function sendWithRetries(send: () => Promise<HttpResponse>, options: RetryOptions): Promise<HttpResponse> {
+export async function sendWithRetries<R extends RetryableReply>(send: () => Promise<R>, options: RetryOptions): Promise<R> {
   const attempts = options.maxRetries + 1;
+  const { signal } = options;
   for (let attempt = 1; ; attempt++) {
+    signal?.throwIfAborted();
     let reason: string;
     let delayMs: number;
     try {
@@ -36,12 +44,13 @@ export async function sendWithRetries(send: () => Promise<HttpResponse>, options
       reason = `status ${response.status}`;
       delayMs = retryAfterMs(response.headers['retry-after'], options.epochMillis()) ?? backoffMs(attempt, options.random);
     } catch (error) {
+      signal?.throwIfAborted();
       if (attempt === attempts) throw error;
       reason = `error (${String(error)})`;
       delayMs = backoffMs(attempt, options.random);
     }
     options.onRetry(`Retrying after ${reason} in ${Math.round(delayMs / 100) / 10} s (attempt ${attempt + 1} of ${attempts})`);
-    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await wait(delayMs, signal);
   }
 }
 
@@ -56,4 +65,17 @@ function retryAfterMs(header: string | undefined, nowMillis: number): number | u
   const value = header.trim();
   const ms = /^\d+(?:\.\d+)?$/.test(value) ? Number(value) * 1000 : Date.parse(value) - nowMillis;
   return ms > 0 && ms <= maxRetryAfterMs ? ms : undefined;
+}
+
+/** Waits `ms`, or less when `signal` aborts meanwhile (the loop then raises its reason). */
+function wait(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+    function done(): void {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+  });
 }

@@ -1,30 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeResponse, installedFakes, jsonResponse } from '../../../test-support/fakes';
-import type { FakePlatform } from '../../../test-support/fakes';
-import type { HttpResponse } from '../../platform';
+import { fakeResponse, FakeHttpStream, installedFakes, jsonResponse } from '../../../test-support/fakes';
+import type { FakePlatform, FakeStreamReply } from '../../../test-support/fakes';
+import { closingEvents, errorEvent, messageStream, openingEvents, sseEvent, textEvent } from '../../../test-support/stand_in/message_events';
+import { HttpTimeoutError, type HttpResponse } from '../../platform';
 import { ContentSourceType } from '../models/content_models';
 import { DebugLogNotifier } from './providers/debug_log';
-import { StoryEngine } from './story_engine';
+import { StoryEngine, type StoryEngineServices } from './story_engine';
 
 const apiKey = 'sk-test-0123456789';
 const sonnet = 'claude-sonnet-4-20250514';
 const seed = { text: 'Thema: Mond\n\nFakten:\nDer Mond leuchtet.' };
 
 const modelList = (...ids: string[]): HttpResponse => jsonResponse(200, { data: ids.map((id) => ({ id, type: 'model' })), has_more: false });
-const message = (text: string): HttpResponse => jsonResponse(200, { content: [{ type: 'text', text }], stop_reason: 'end_turn' });
-const overloaded = (): HttpResponse => jsonResponse(529, { type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } });
+const eventStream = { 'content-type': 'text/event-stream; charset=utf-8' };
+const streamed = (body: string | FakeHttpStream): FakeStreamReply => ({ status: 200, headers: eventStream, body });
+const message = (text: string, pieces = 3): FakeStreamReply => streamed(messageStream(text, { pieces }));
+const failed = (status: number, body: string): FakeStreamReply => ({ status, headers: { 'content-type': 'application/json' }, body });
 const overloadedBody = '{"type":"error","error":{"type":"overloaded_error","message":"Overloaded"}}';
+const overloaded = (): FakeStreamReply => failed(529, overloadedBody);
 
 let fakes: FakePlatform;
 let lines: string[];
 
 /** A reply, or the error a failed request raises. */
-type Reply = HttpResponse | Error;
+type Reply = FakeStreamReply | Error;
 
 /** Answers the model list with `models` and each message request with the next of `messages`. */
-function serve({ models = modelList(sonnet), messages = [] }: { models?: Reply; messages?: Reply[] }): void {
+function serve({ models = modelList(sonnet), messages = [] }: { models?: HttpResponse | Error; messages?: Reply[] }): void {
   fakes.http.handler = ({ url }) => {
-    const reply = url === 'https://api.anthropic.com/v1/models' ? models : url === 'https://api.anthropic.com/v1/messages' ? messages.shift() : undefined;
+    if (url !== 'https://api.anthropic.com/v1/models') throw new Error(`unexpected request to ${url}`);
+    if (models instanceof Error) throw models;
+    return models;
+  };
+  fakes.http.streamHandler = ({ url }) => {
+    const reply = url === 'https://api.anthropic.com/v1/messages' ? messages.shift() : undefined;
     if (reply === undefined) throw new Error(`unexpected request to ${url}`);
     if (reply instanceof Error) throw reply;
     return reply;
@@ -33,7 +42,7 @@ function serve({ models = modelList(sonnet), messages = [] }: { models?: Reply; 
 
 const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-const engine = (): StoryEngine => new StoryEngine(apiKey, (line) => lines.push(line), { random: () => 0 });
+const engine = (services: StoryEngineServices = {}): StoryEngine => new StoryEngine(apiKey, (line) => lines.push(line), { random: () => 0, ...services });
 const requests = (path: string) => fakes.http.calls.filter((call) => call.url.endsWith(path));
 const sentModels = (): unknown[] => requests('/v1/messages').map((call) => (JSON.parse(call.body as string) as { model: string }).model);
 
@@ -58,7 +67,7 @@ describe('model discovery', () => {
     expect(sentModels()).toEqual([chosen]);
   });
 
-  it.each<[string, Reply, string | undefined]>([
+  it.each<[string, HttpResponse | Error, string | undefined]>([
     ['no sonnet in the list', modelList('claude-3-opus-20240229', 'claude-3-SONNET-x'), undefined],
     ['no "data"', jsonResponse(200, {}), undefined],
     ['status 401', jsonResponse(401, { type: 'error' }), 'Failed to fetch models: 401'],
@@ -95,7 +104,7 @@ describe('model discovery', () => {
 });
 
 describe('generate', () => {
-  it('sends the story prompt and turns the reply into a story', async () => {
+  it('streams the story prompt and turns the reply into a story', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 0, 31, 22, 15, 3, 123));
     const reply = 'TITEL: [Der stille See]\nTEXT: Das Wasser ruht.\nEin Boot treibt.\n';
@@ -124,15 +133,14 @@ Wichtig:
 - Antworte nur mit Titel und Geschichte in dem oben genannten Format.
 `;
     const [request] = requests('/v1/messages');
-    expect(request?.body).toBe(JSON.stringify({ model: sonnet, max_tokens: 4096, messages: [{ role: 'user', content: prompt }] }));
+    expect(request?.body).toBe(JSON.stringify({ model: sonnet, max_tokens: 4096, messages: [{ role: 'user', content: prompt }], stream: true }));
     expect(request?.headers).toEqual({
       'content-type': 'application/json',
       'x-api-key': apiKey,
       'anthropic-version': '2023-06-01',
       'anthropic-dangerous-direct-browser-access': 'true',
     });
-    expect(request?.timeoutMs).toBe(180_000);
-    expect(fakes.backgroundWorker.calls.map((run) => run.task)).toEqual(['decodeJson']);
+    expect(fakes.backgroundWorker.calls).toEqual([]);
 
     expect([story.title, story.text, story.sourceType, story.createdAt.toString()]).toEqual([
       'Der stille See',
@@ -144,24 +152,79 @@ Wichtig:
       'StoryEngine: Fetching latest models from Anthropic...',
       `StoryEngine: Discovered latest Sonnet model: ${sonnet}`,
       `StoryEngine: Generating story based on content (length: ${seed.text.length}) using ${sonnet}`,
+      `StoryEngine: Stream ended (end_turn): first text after 0 s, ${reply.length} chars`,
       `StoryEngine: Generation successful. Length: ${reply.length} chars`,
     ]);
   });
 
+  it('asks for the whole reply within 180 s on the unstreamed road, decoded off the UI thread', async () => {
+    const reply = 'TITEL: [Der stille See]\nTEXT: Das Wasser ruht.';
+    fakes.http.handler = ({ url }) => (url.endsWith('/v1/models') ? modelList(sonnet) : jsonResponse(200, { content: [{ type: 'text', text: reply }], stop_reason: 'end_turn' }));
+    const seen: string[] = [];
+    const story = await engine({ streaming: false }).generate({ targetWordCount: 650 }, seed, { onText: ({ text }) => seen.push(text) });
+    const [request] = requests('/v1/messages');
+    expect(Object.entries(JSON.parse(String(request?.body)) as Record<string, unknown>).map(([key, value]) => (key === 'messages' ? key : [key, value]))).toEqual([
+      ['model', sonnet],
+      ['max_tokens', 4096],
+      'messages',
+    ]);
+    expect(request?.timeoutMs).toBe(180_000);
+    expect(fakes.backgroundWorker.calls.map((run) => run.task)).toEqual(['decodeJson']);
+    expect([story.title, story.text, seen]).toEqual(['Der stille See', 'Das Wasser ruht.', ['Das Wasser ruht.']]);
+  });
+
   const fifty = 'Ein langer ruhiger Satz ohne Punkt am Ende hier da';
   const forty = fifty.slice(0, 40);
+  const prose = `${'Die Wellen rollen leise an den Strand und ziehen sich zurück. '.repeat(6)}TITEL: spät. TEXT: auch.`;
+  const longTitle = `TITEL: ${'Sehr '.repeat(70)}Still\nTEXT: Ruhe. Mehr Ruhe.`;
   it.each([
     ['brackets go, the text after "TEXT:" is trimmed', 'TITEL: [Der stille See]\nTEXT:  Wasser [leise].  ', 'Der stille See', 'Wasser [leise].'],
     ['brackets go after trimming, so inner spaces stay', 'TITEL: [ See ] \nTEXT: Ruhe.', ' See ', 'Ruhe.'],
     ['a second "TEXT:" stays in the story', 'TITEL: Zwei\nTEXT: Eins. TEXT: zwei.', 'Zwei', 'Eins. TEXT: zwei.'],
     ['"TITEL:" without "TEXT:" takes the plain branch', 'TITEL: Nebel. Dann Stille.', 'TITEL: Nebel', 'TITEL: Nebel. Dann Stille.'],
     ['"TEXT:" without "TITEL:" takes the plain branch', '  TEXT: Nur Text. Mehr.', 'TEXT: Nur Text', '  TEXT: Nur Text. Mehr.'],
+    ['"TEXT:" before "TITEL:" is read by the markers at the end', 'TEXT: Eins. TITEL: Zwei. Drei.', '', 'Eins. TITEL: Zwei. Drei.'],
     ['50 characters without a full stop are cut to 37 and "..."', fifty, `${fifty.slice(0, 37)}...`, fifty],
     ['exactly 40 characters stay whole', forty, forty, forty],
-  ])('parses a reply: %s', async (_label, reply, title, text) => {
-    serve({ messages: [message(reply)] });
+    ['a title longer than 300 characters', longTitle, `${'Sehr '.repeat(70)}Still`, 'Ruhe. Mehr Ruhe.'],
+  ])('parses a reply as the whole reply would be parsed: %s', async (_label, reply, title, text) => {
+    const baseline = engine({ streaming: false });
+    fakes.http.handler = ({ url }) => (url.endsWith('/v1/models') ? modelList(sonnet) : jsonResponse(200, { content: [{ type: 'text', text: reply }] }));
+    const whole = await baseline.generate({ targetWordCount: 390 }, seed);
+    expect([whole.title, whole.text]).toEqual([title, text]);
+
+    for (const pieces of [1, 7, reply.length]) {
+      serve({ messages: [message(reply, pieces)] });
+      const grown: { title: string; text: string }[] = [];
+      const story = await engine().generate({ targetWordCount: 390 }, seed, { onText: (parts) => grown.push(parts) });
+      expect([story.title, story.text]).toEqual([title, text]);
+      // What is read while the story grows is always the start of the final text, under the final title.
+      for (const parts of grown) {
+        expect(parts.title).toBe(title);
+        expect(text.startsWith(parts.text.trimEnd())).toBe(true);
+      }
+    }
+  });
+
+  it('keeps plain prose plain when both markers come after its first 300 characters', async () => {
+    serve({ messages: [message(prose, 20)] });
     const story = await engine().generate({ targetWordCount: 390 }, seed);
-    expect([story.title, story.text]).toEqual([title, text]);
+    expect([story.title, story.text]).toEqual(['Die Wellen rollen leise an den Strand...', prose]);
+  });
+
+  it('holds back the text until the form is decided, then reports it as it grows', async () => {
+    const stream = new FakeHttpStream();
+    serve({ messages: [streamed(stream)] });
+    const grown: string[] = [];
+    const story = engine().generate({ targetWordCount: 390 }, seed, { onText: ({ text }) => grown.push(text) });
+    stream.push(openingEvents(sonnet).join(''));
+    for (const piece of ['TITEL: See', '\nTEX', 'T: Das Wasser', ' ruht. Ein Boot']) stream.push(textEvent(piece));
+    await vi.waitFor(() => {
+      expect(grown).toEqual(['Das Wasser', 'Das Wasser ruht. Ein Boot']);
+    });
+    stream.push(closingEvents('end_turn').join(''));
+    stream.end();
+    expect((await story).text).toBe('Das Wasser ruht. Ein Boot');
   });
 
   it('fails on status 529 after two retries, with the API error line and then the failure line', async () => {
@@ -193,7 +256,7 @@ Wichtig:
   });
 
   it.each([400, 401, 403, 404, 413])('fails on status %i at once, without retrying', async (status) => {
-    serve({ messages: [fakeResponse(status, 'nope')] });
+    serve({ messages: [failed(status, 'nope')] });
     await expect(engine().generate({ targetWordCount: 650 }, seed)).rejects.toThrow(`API Error ${status}: nope`);
     expect(requests('/v1/messages')).toHaveLength(1);
     expect(lines.slice(-2)).toEqual([`StoryEngine: API Error ${status}: nope`, `StoryEngine: Generation failed: Exception: API Error ${status}: nope`]);
@@ -201,24 +264,125 @@ Wichtig:
 
   it('recovers when a retry succeeds', async () => {
     vi.useFakeTimers();
-    serve({ messages: [fakeResponse(500, 'oops'), message('TITEL: See\nTEXT: Ruhe.')] });
+    serve({ messages: [failed(500, 'oops'), message('TITEL: See\nTEXT: Ruhe.')] });
     const story = engine().generate({ targetWordCount: 650 }, seed);
     await vi.runAllTimersAsync();
     expect((await story).title).toBe('See');
     expect(lines.filter((line) => line.includes('Retrying'))).toEqual(['StoryEngine: Retrying after status 500 in 0.5 s (attempt 2 of 3)']);
   });
 
+  const inputJson = sseEvent('content_block_delta', { type: 'content_block_delta', index: 0, delta: { type: 'input_json_delta', partial_json: '{"a":' } });
   it.each([
-    ['a body that is not JSON', fakeResponse(200, 'garbage{'), 'SyntaxError'],
-    ['no "content"', jsonResponse(200, { id: 'msg' }), 'TypeError: Reply has no "content" list'],
-    ['an empty "content"', jsonResponse(200, { content: [] }), 'TypeError: Reply "content" has no first element with a string "text"'],
-    ['a "text" that is not a string', jsonResponse(200, { content: [{ type: 'text', text: 7 }] }), 'TypeError: Reply "content" has no first element with a string "text"'],
-  ])('fails on a reply with %s, with one failure line', async (_label, reply, errorText) => {
-    serve({ messages: [reply] });
+    ['a stream that ends without text', openingEvents(sonnet).join('') + closingEvents('end_turn').join(''), 'TypeError: Stream ended before any text'],
+    ['only deltas of another type', openingEvents(sonnet).join('') + inputJson + closingEvents('end_turn').join(''), 'TypeError: Stream ended before any text'],
+    ['an event that is not JSON', 'event: message_start\ndata: {"type":\n\n', 'TypeError: Stream event "message_start" is not valid JSON'],
+    ['an error event of another kind', errorEvent('api_error', 'Internal server error'), 'TypeError: Stream error before any text: {"type":"error","error":{"type":"api_error"'],
+    ['an empty body', '', 'TypeError: Stream ended before any text'],
+  ])('fails on a stream with %s before any text, without retrying', async (_label, body, errorText) => {
+    serve({ messages: [streamed(body)] });
     await expect(engine().generate({ targetWordCount: 650 }, seed)).rejects.toThrow();
     expect(requests('/v1/messages')).toHaveLength(1);
     expect(lines.filter((line) => line.includes('failed'))).toHaveLength(1);
     expect(lines.at(-1)).toMatch(new RegExp(`^StoryEngine: Generation failed: ${escaped(errorText)}`));
+  });
+
+  it.each([
+    ['overloaded_error', 529],
+    ['rate_limit_error', 429],
+  ])('retries an %s event before any text as status %i', async (type, status) => {
+    vi.useFakeTimers();
+    serve({ messages: [streamed(openingEvents(sonnet).join('') + errorEvent(type, 'busy')), message('TITEL: See\nTEXT: Ruhe.')] });
+    const story = engine().generate({ targetWordCount: 650 }, seed);
+    await vi.runAllTimersAsync();
+    expect((await story).text).toBe('Ruhe.');
+    expect(lines.filter((line) => line.includes('Retrying'))).toEqual([`StoryEngine: Retrying after status ${status} in 0.5 s (attempt 2 of 3)`]);
+  });
+
+  it('fails with the event as the body when an overloaded stream stays overloaded', async () => {
+    vi.useFakeTimers();
+    const event = errorEvent('overloaded_error', 'Overloaded');
+    serve({ messages: [streamed(event), streamed(event), streamed(event)] });
+    const failure = engine().generate({ targetWordCount: 650 }, seed).catch((error: unknown) => String(error));
+    await vi.runAllTimersAsync();
+    expect(await failure).toBe(`Exception: API Error 529: ${overloadedBody}`);
+  });
+
+  it('retries a stream silent for 20 s before its first event, so a dead connection fails within about a minute', async () => {
+    vi.useFakeTimers();
+    const silent = (): FakeStreamReply => streamed(new FakeHttpStream());
+    serve({ messages: [silent(), silent(), silent()] });
+    const failure = engine().generate({ targetWordCount: 650 }, seed).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(requests('/v1/messages')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lines.at(-1)).toMatch(/^StoryEngine: Retrying after error \(HttpTimeoutError: Request timed out after 20000 ms: .*\) in 0\.5 s/);
+    await vi.advanceTimersByTimeAsync(500 + 20_000 + 1000 + 20_000);
+    expect(await failure).toBeInstanceOf(HttpTimeoutError);
+    expect(requests('/v1/messages')).toHaveLength(3);
+    expect(requests('/v1/messages').every((call) => call.signal?.aborted === true)).toBe(true);
+  });
+
+  it('keeps a stream that pings, and ends one silent for 30 s after text with what arrived', async () => {
+    vi.useFakeTimers();
+    const stream = new FakeHttpStream();
+    serve({ messages: [streamed(stream)] });
+    const story = engine().generate({ targetWordCount: 650 }, seed);
+    stream.push(openingEvents(sonnet).join('') + textEvent('TITEL: See\nTEXT: Das Wasser ruht. Ein Bo'));
+    await vi.advanceTimersByTimeAsync(29_000);
+    stream.push(sseEvent('ping', { type: 'ping' }));
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(requests('/v1/messages')[0]?.signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await story).text).toBe('Das Wasser ruht. Ein Bo');
+    expect(lines).toContain('StoryEngine: Stream broken (HttpTimeoutError: Request timed out after 30000 ms: https://api.anthropic.com/v1/messages): first text after 0 s, 40 chars');
+    expect(requests('/v1/messages')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a cut connection', (stream: FakeHttpStream) => { stream.fail(new Error('network error')); }, 'broken (Error: network error)'],
+    ['an error event', (stream: FakeHttpStream) => { stream.push(errorEvent('overloaded_error', 'Overloaded')); }, 'broken by an error event (overloaded_error)'],
+    ['an end without message_stop', (stream: FakeHttpStream) => { stream.end(); }, 'cut off'],
+    ['a max_tokens stop', (stream: FakeHttpStream) => { stream.push(closingEvents('max_tokens').join('')); }, 'ended (max_tokens)'],
+  ])('ends the story with what arrived after %s, without retrying', async (_label, end, ending) => {
+    const stream = new FakeHttpStream();
+    serve({ messages: [streamed(stream)] });
+    const story = engine().generate({ targetWordCount: 650 }, seed);
+    stream.push(openingEvents(sonnet).join('') + textEvent('TITEL: See\nTEXT: Das Wasser ruht. Ein Bo'));
+    end(stream);
+    expect((await story).text).toBe('Das Wasser ruht. Ein Bo');
+    expect(lines.filter((line) => line.startsWith('StoryEngine: Stream'))).toEqual([`StoryEngine: Stream ${ending}: first text after 0 s, 40 chars`]);
+    expect(requests('/v1/messages')).toHaveLength(1);
+  });
+
+  it('ends the request at once on an abort and reports no text after it', async () => {
+    const stream = new FakeHttpStream();
+    serve({ messages: [streamed(stream)] });
+    const abort = new AbortController();
+    const grown: string[] = [];
+    const story = engine().generate({ targetWordCount: 650 }, seed, {
+      signal: abort.signal,
+      onText: ({ text }) => {
+        grown.push(text);
+        if (text.includes('ruht.')) abort.abort();
+      },
+    });
+    stream.push(openingEvents(sonnet).join('') + textEvent('TITEL: See\nTEXT: Das Wasser ruht.') + textEvent(' Spät.'));
+    await expect(story).rejects.toMatchObject({ name: 'AbortError' });
+    expect(grown).toEqual(['Das Wasser ruht.']);
+    expect(requests('/v1/messages')[0]?.signal?.aborted).toBe(true);
+    expect(lines).toContain('StoryEngine: Stream stopped: first text after 0 s, 33 chars');
+  });
+
+  it('makes no request once aborted during a retry wait', async () => {
+    vi.useFakeTimers();
+    serve({ messages: [overloaded(), message('TITEL: See\nTEXT: Ruhe.')] });
+    const abort = new AbortController();
+    const story = engine().generate({ targetWordCount: 650 }, seed, { signal: abort.signal }).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(100);
+    abort.abort();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await story).toMatchObject({ name: 'AbortError' });
+    expect(requests('/v1/messages')).toHaveLength(1);
   });
 });
 
@@ -241,13 +405,24 @@ Regeln:
 
 Bisheriger Text:
 Das Boot treibt`;
-    expect(requests('/v1/messages')[0]?.body).toBe(JSON.stringify({ model: sonnet, max_tokens: 2048, messages: [{ role: 'user', content: prompt }] }));
+    expect(requests('/v1/messages')[0]?.body).toBe(JSON.stringify({ model: sonnet, max_tokens: 2048, messages: [{ role: 'user', content: prompt }], stream: true }));
     expect(continuation).toBe(' Die Wellen summen leise.');
-    expect(lines.slice(2)).toEqual([`StoryEngine: Continuing story (additional words: 300) using ${sonnet}`, 'StoryEngine: Continuation successful. Added 25 chars']);
+    expect(lines.slice(2)).toEqual([
+      `StoryEngine: Continuing story (additional words: 300) using ${sonnet}`,
+      'StoryEngine: Stream ended (end_turn): first text after 0 s, 26 chars',
+      'StoryEngine: Continuation successful. Added 25 chars',
+    ]);
+  });
+
+  it('reports the continuation as it grows, leading space kept', async () => {
+    serve({ messages: [message(' Die Wellen summen leise.\n', 3)] });
+    const grown: string[] = [];
+    await engine().continueStory(300, 'Das Boot treibt', { onText: (text) => grown.push(text) });
+    expect(grown).toEqual([' Die Well', ' Die Wellen summen', ' Die Wellen summen leise.\n']);
   });
 
   it('fails on an error status with the continuation lines', async () => {
-    serve({ messages: [fakeResponse(401, 'invalid x-api-key')] });
+    serve({ messages: [failed(401, 'invalid x-api-key')] });
     const error: unknown = await engine().continueStory(150, 'Es war').catch((failure: unknown) => failure);
     expect(String(error)).toBe('Exception: API Error 401: invalid x-api-key');
     expect(lines.slice(-2)).toEqual(['StoryEngine: Continuation API Error 401: invalid x-api-key', 'StoryEngine: Continuation failed: Exception: API Error 401: invalid x-api-key']);

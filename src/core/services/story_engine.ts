@@ -1,6 +1,8 @@
 import { ContentSourceType, SleepContent, type RawContent, type StoryConfig } from '../models/content_models';
 import { ServiceException } from '../models/service_exception';
 import { platform, type BackgroundWorker, type Clock, type HttpClient, type HttpResponse } from '../../platform';
+import { GrowingStory, parseInForm, type StoryForm, type StoryParts } from './growing_story';
+import { errorType, MalformedStreamError, MessageEvents, messageStreamTimeouts, readAll, stopReason, StreamWatchdog, textDelta } from './message_stream';
 import { sendWithRetries } from './retry';
 import { anthropicBaseUrl } from './service_endpoints';
 
@@ -12,7 +14,41 @@ export interface StoryEngineServices {
   readonly baseUrl?: string;
   /** Spreads the retry waits; a value in [0, 1). */
   readonly random?: () => number;
+  /**
+   * False asks for whole replies instead of streams: the road before streaming, kept only as
+   * the benchmark's baseline. The growing text is then reported once, when the reply is there.
+   */
+  readonly streaming?: boolean;
 }
+
+/** How a caller follows a story as it is written. */
+export interface StoryWritingOptions {
+  /** Aborting ends the request at once; the call then rejects with the abort's reason and reports no more text. */
+  readonly signal?: AbortSignal;
+  /** Each time the story grows, once its form is decided: its title and its text so far (which may end inside a word). */
+  readonly onText?: (story: StoryParts) => void;
+}
+
+/** How a caller follows a continuation as it is written. */
+export interface ContinuationWritingOptions {
+  readonly signal?: AbortSignal;
+  /** Each time the continuation grows: its text so far, leading white space kept. */
+  readonly onText?: (continuation: string) => void;
+}
+
+/** The first part of a streamed reply: a failed status with its body, or the events from the first text on. */
+interface StreamOpening {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body of a failed reply, or the data of an error event that stands for a status. */
+  readonly body: string;
+  /** A 200 whose events went wrong before any text, in a way a repeat does not mend. */
+  readonly malformed?: Error;
+  readonly text?: { readonly first: string; readonly events: MessageEvents; readonly close: () => void };
+}
+
+/** Error events before the first text that mean what these statuses mean, and are retried like them. */
+const errorEventStatuses: Readonly<Record<string, number>> = { overloaded_error: 529, rate_limit_error: 429 };
 
 const fallbackModel = 'claude-3-5-sonnet-20241022';
 const anthropicVersion = '2023-06-01';
@@ -52,8 +88,6 @@ const continuationPromptStart =
   '- Ca. ';
 const continuationPromptEnd = ' weitere Wörter.\n- Ende offen und schwebend.\n- Nur der Fortsetzungstext, kein Kommentar.\n\nBisheriger Text:\n';
 
-const maxFallbackTitleLength = 40;
-
 /** The client of the Anthropic Messages API: writes German sleep stories and continues them. */
 export class StoryEngine {
   readonly apiKey: string;
@@ -67,21 +101,25 @@ export class StoryEngine {
     this.#services = services;
   }
 
-  /** Writes a story on the content seed, about `config.targetWordCount` words long. */
-  async generate(config: StoryConfig, content: RawContent): Promise<SleepContent> {
+  /**
+   * Writes a story on the content seed, about `config.targetWordCount` words long, reporting it
+   * as it grows. A stream that breaks after text has arrived ends the story there.
+   */
+  async generate(config: StoryConfig, content: RawContent, options: StoryWritingOptions = {}): Promise<SleepContent> {
     const model = await this._getBestModel();
     this._log(`Generating story based on content (length: ${content.text.length}) using ${model}`);
     try {
-      const response = await this.#sendMessage(model, storyMaxTokens, this._buildPrompt(content, config));
-      if (response.status !== 200) {
-        const message = `API Error ${response.status}: ${response.body}`;
+      const story = new GrowingStory();
+      const reply = await this.#write(model, storyMaxTokens, this._buildPrompt(content, config), options.signal, (message) => {
         this._log(message);
         console.error(`StoryEngine ${message}`);
-        throw new ServiceException(message);
-      }
-      const text = await this.#replyText(response);
-      this._log(`Generation successful. Length: ${text.length} chars`);
-      return this._parseResponse(text);
+      }, (soFar) => {
+        story.grow(soFar);
+        const parts = story.parts;
+        if (parts) options.onText?.(parts);
+      });
+      this._log(`Generation successful. Length: ${reply.length} chars`);
+      return this._parseResponse(reply, story.form);
     } catch (error) {
       this._log(`Generation failed: ${String(error)}`);
       throw error;
@@ -89,18 +127,16 @@ export class StoryEngine {
   }
 
   /** Writes about `words` more words that continue `storySoFar`; the result is meant to be appended as it is. */
-  async continueStory(words: number, storySoFar: string): Promise<string> {
+  async continueStory(words: number, storySoFar: string, options: ContinuationWritingOptions = {}): Promise<string> {
     const model = await this._getBestModel();
     this._log(`Continuing story (additional words: ${words}) using ${model}`);
     try {
       const prompt = `${continuationPromptStart}${words}${continuationPromptEnd}${storySoFar}`;
-      const response = await this.#sendMessage(model, continuationMaxTokens, prompt);
-      if (response.status !== 200) {
-        this._log(`Continuation API Error ${response.status}: ${response.body}`);
-        throw new ServiceException(`API Error ${response.status}: ${response.body}`);
-      }
+      const reply = await this.#write(model, continuationMaxTokens, prompt, options.signal, (message) => {
+        this._log(`Continuation ${message}`);
+      }, (soFar) => options.onText?.(soFar));
       // The leading space (or its absence) is how the model joins a whole or a broken last word.
-      const continuation = (await this.#replyText(response)).trimEnd();
+      const continuation = reply.trimEnd();
       this._log(`Continuation successful. Added ${continuation.length} chars`);
       return continuation;
     } catch (error) {
@@ -136,38 +172,143 @@ export class StoryEngine {
     return `${storyPromptStart}${content.text}${storyPromptLength}${config.targetWordCount}${storyPromptRules}`;
   }
 
-  private _parseResponse(reply: string): SleepContent {
-    let title: string;
-    let text: string;
-    if (reply.includes('TITEL:') && reply.includes('TEXT:')) {
-      const [head = '', ...rest] = reply.split('TEXT:');
-      title = head.replaceAll('TITEL:', '').trim().replaceAll('[', '').replaceAll(']', '');
-      text = rest.join('TEXT:').trim();
-    } else {
-      const stop = reply.indexOf('.');
-      title = (stop === -1 ? reply : reply.slice(0, stop)).trim();
-      if (title.length > maxFallbackTitleLength) title = `${title.slice(0, maxFallbackTitleLength - 3)}...`;
-      text = reply;
-    }
-    return new SleepContent({ title, text, sourceType: ContentSourceType.story, createdAt: (this.#services.clock ?? platform().clock).now() });
+  /** The story of a whole reply, read in the form decided while it streamed (by its markers when none was). */
+  private _parseResponse(reply: string, form: StoryForm | undefined): SleepContent {
+    const { title, text } = parseInForm(reply, form);
+    return new SleepContent({ title, text, sourceType: ContentSourceType.story, createdAt: this.#clock().now() });
   }
 
   private _log(message: string): void {
     this.onLog?.(`StoryEngine: ${message}`);
   }
 
+  /**
+   * Sends one /v1/messages request and hands `onGrow` the reply so far each time it grows;
+   * resolves with the whole reply. A failed status gives `onStatusError` its line, then raises.
+   */
+  async #write(model: string, maxTokens: number, prompt: string, signal: AbortSignal | undefined, onStatusError: (message: string) => void, onGrow: (reply: string) => void): Promise<string> {
+    if (this.#services.streaming === false) {
+      const response = await this.#sendMessage(model, maxTokens, prompt);
+      if (response.status !== 200) throw this.#statusError(response.status, response.body, onStatusError);
+      const text = await this.#replyText(response);
+      onGrow(text);
+      return text;
+    }
+    const url = `${this.#baseUrl()}/v1/messages`;
+    const headers = { 'Content-Type': 'application/json', ...this.#headers() };
+    const body = JSON.stringify({ model, max_tokens: maxTokens, messages: [{ role: 'user', content: prompt }], stream: true });
+    const started = this.#clock().epochMillis();
+    const opening = await sendWithRetries(() => this.#openStream(url, headers, body, signal), this.#retryOptions(signal));
+    if (opening.status !== 200) throw this.#statusError(opening.status, opening.body, onStatusError);
+    if (opening.text === undefined) throw opening.malformed ?? new MalformedStreamError('Stream ended before any text');
+    const { first, events, close } = opening.text;
+    const firstSeconds = Math.round((this.#clock().epochMillis() - started) / 100) / 10;
+    let reply = first;
+    let ending = 'cut off';
+    try {
+      onGrow(reply);
+      let reason: string | undefined;
+      for (;;) {
+        const event = await events.next();
+        signal?.throwIfAborted();
+        if (event === undefined) break;
+        const text = textDelta(event);
+        if (text !== undefined) {
+          if (text === '') continue;
+          reply += text;
+          onGrow(reply);
+        } else if (event.type === 'message_stop') {
+          ending = `ended (${reason ?? 'no stop reason'})`;
+          break;
+        } else if (event.type === 'error') {
+          ending = `broken by an error event (${errorType(event) ?? 'no type'})`;
+          break;
+        } else {
+          reason = stopReason(event) ?? reason;
+        }
+      }
+    } catch (error) {
+      if (signal?.aborted) {
+        this._log(`Stream stopped: first text after ${firstSeconds} s, ${reply.length} chars`);
+        throw error;
+      }
+      ending = `broken (${String(error)})`;
+    } finally {
+      close();
+    }
+    this._log(`Stream ${ending}: first text after ${firstSeconds} s, ${reply.length} chars`);
+    return reply;
+  }
+
+  /** One attempt at a streamed reply, read until its first text; what went wrong before that is for the retry loop to judge. */
+  async #openStream(url: string, headers: Record<string, string>, body: string, signal: AbortSignal | undefined): Promise<StreamOpening> {
+    const abort = new AbortController();
+    const forward = (): void => {
+      abort.abort(signal?.reason);
+    };
+    signal?.addEventListener('abort', forward, { once: true });
+    const watchdog = new StreamWatchdog(abort, url, messageStreamTimeouts);
+    let events: MessageEvents | undefined;
+    const close = (): void => {
+      watchdog.stop();
+      signal?.removeEventListener('abort', forward);
+      events?.close();
+    };
+    let opened = false;
+    try {
+      const response = await this.#http().postStream(url, { headers, body, signal: abort.signal });
+      const { status } = response;
+      if (status !== 200) return { status, headers: response.headers, body: await readAll(response.text) };
+      events = new MessageEvents(response.text, watchdog);
+      const malformed = (error: Error): StreamOpening => ({ status, headers: response.headers, body: '', malformed: error });
+      for (;;) {
+        let event;
+        try {
+          event = await events.next();
+        } catch (error) {
+          if (error instanceof MalformedStreamError) return malformed(error);
+          throw error;
+        }
+        if (event === undefined) return malformed(new MalformedStreamError('Stream ended before any text'));
+        const text = textDelta(event);
+        if (text !== undefined && text !== '') {
+          opened = true;
+          return { status, headers: response.headers, body: '', text: { first: text, events, close } };
+        }
+        if (event.type === 'error') {
+          const eventStatus = errorEventStatuses[errorType(event) ?? ''];
+          if (eventStatus !== undefined) return { status: eventStatus, headers: {}, body: event.raw };
+          return malformed(new MalformedStreamError(`Stream error before any text: ${event.raw}`));
+        }
+      }
+    } finally {
+      if (!opened) close();
+    }
+  }
+
+  #statusError(status: number, body: string, onStatusError: (message: string) => void): ServiceException {
+    const message = `API Error ${status}: ${body}`;
+    onStatusError(message);
+    return new ServiceException(message);
+  }
+
+  #retryOptions(signal?: AbortSignal) {
+    return {
+      maxRetries,
+      random: this.#services.random ?? Math.random,
+      epochMillis: () => this.#clock().epochMillis(),
+      onRetry: (line: string) => {
+        this._log(line);
+      },
+      signal,
+    };
+  }
+
   #sendMessage(model: string, maxTokens: number, prompt: string): Promise<HttpResponse> {
     const body = JSON.stringify({ model, max_tokens: maxTokens, messages: [{ role: 'user', content: prompt }] });
     const url = `${this.#baseUrl()}/v1/messages`;
     const headers = { 'Content-Type': 'application/json', ...this.#headers() };
-    return sendWithRetries(() => this.#http().post(url, { headers, body, timeoutMs: messageTimeoutMs }), {
-      maxRetries,
-      random: this.#services.random ?? Math.random,
-      epochMillis: () => (this.#services.clock ?? platform().clock).epochMillis(),
-      onRetry: (line) => {
-        this._log(line);
-      },
-    });
+    return sendWithRetries(() => this.#http().post(url, { headers, body, timeoutMs: messageTimeoutMs }), this.#retryOptions());
   }
 
   /** Decodes a /v1/messages reply off the UI thread and reads content[0].text. */
@@ -183,6 +324,10 @@ export class StoryEngine {
 
   #headers(): Record<string, string> {
     return anthropicHeaders(this.apiKey);
+  }
+
+  #clock(): Clock {
+    return this.#services.clock ?? platform().clock;
   }
 
   #http(): HttpClient {

@@ -54,4 +54,53 @@ describe('FetchHttpClient', () => {
     const { client } = clientAnswering(() => Promise.reject(cause));
     await expect(client.get(URL_)).rejects.toMatchObject({ message: `GET ${URL_} failed: Failed to fetch`, cause });
   });
+
+  describe('postStream', () => {
+    /** A body that hands out `chunks` one by one and then stays open until the request is aborted. */
+    function openBody(chunks: Uint8Array[]): ReadableStream<Uint8Array> {
+      return new ReadableStream({
+        pull(controller) {
+          const chunk = chunks.shift();
+          if (chunk) controller.enqueue(chunk);
+        },
+      });
+    }
+
+    it('hands on the body as it arrives, a character cut between chunks decoded whole', async () => {
+      const bytes = new TextEncoder().encode('data: Mär\n\n');
+      const { client, fetchImpl } = clientAnswering(() => Promise.resolve(new Response(openBody([bytes.slice(0, 8), bytes.slice(8)]), { status: 200, headers: { 'Content-Type': 'text/event-stream' } })));
+      const abort = new AbortController();
+      const response = await client.postStream(URL_, { headers: { 'x-api-key': 'sk-test-key' }, body: '{}', signal: abort.signal });
+      expect([response.status, response.headers['content-type']]).toEqual([200, 'text/event-stream']);
+      expect(fetchImpl.mock.calls[0]?.[1]).toMatchObject({ method: 'POST', body: '{}', signal: abort.signal });
+      const iterator = response.text[Symbol.asyncIterator]();
+      expect((await iterator.next()).value).toBe('data: M');
+      expect((await iterator.next()).value).toBe('är\n\n');
+    });
+
+    it('rejects a read with the abort reason once the signal aborts', async () => {
+      const abort = new AbortController();
+      const { client } = clientAnswering((init) => {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            init.signal?.addEventListener('abort', () => {
+              controller.error(init.signal?.reason);
+            });
+          },
+        });
+        return Promise.resolve(new Response(body));
+      });
+      const response = await client.postStream(URL_, { signal: abort.signal });
+      const reading = response.text[Symbol.asyncIterator]().next();
+      const reason = new Error('stopped');
+      abort.abort(reason);
+      await expect(reading).rejects.toBe(reason);
+    });
+
+    it('passes a network failure on with the address and cause', async () => {
+      const cause = new TypeError('Failed to fetch');
+      const { client } = clientAnswering(() => Promise.reject(cause));
+      await expect(client.postStream(URL_)).rejects.toMatchObject({ message: `POST ${URL_} failed: Failed to fetch`, cause });
+    });
+  });
 });

@@ -1,0 +1,77 @@
+/** A story's title and text as read from the model's reply. */
+export interface StoryParts {
+  readonly title: string;
+  readonly text: string;
+}
+
+/** How a reply is read: "TITEL: … TEXT: …", or plain prose whose first sentence names it. */
+export type StoryForm = 'structured' | 'fallback';
+
+const titleMarker = 'TITEL:';
+const textMarker = 'TEXT:';
+const maxFallbackTitleLength = 40;
+/** Without either marker this far into the reply, it is taken as plain prose. */
+const markerWindow = 300;
+
+/** Reads a whole reply in the form it has: structured when it holds both markers, plain otherwise. */
+export function parseStoryReply(reply: string): StoryParts {
+  return reply.includes(titleMarker) && reply.includes(textMarker) ? parseStructured(reply) : parseFallback(reply);
+}
+
+/** Reads a whole reply in a form decided while it arrived; by its markers when none was decided. */
+export function parseInForm(reply: string, form: StoryForm | undefined): StoryParts {
+  if (form === 'structured') return parseStructured(reply);
+  if (form === 'fallback') return parseFallback(reply);
+  return parseStoryReply(reply);
+}
+
+/** Title between the markers (brackets removed), text after the first "TEXT:", both trimmed. */
+function parseStructured(reply: string): StoryParts {
+  const [head = '', ...rest] = reply.split(textMarker);
+  const title = head.replaceAll(titleMarker, '').trim().replaceAll('[', '').replaceAll(']', '');
+  return { title, text: rest.join(textMarker).trim() };
+}
+
+/** The whole reply as text, its part before the first full stop as title (cut to 40 characters). */
+function parseFallback(reply: string): StoryParts {
+  const stop = reply.indexOf('.');
+  let title = (stop === -1 ? reply : reply.slice(0, stop)).trim();
+  if (title.length > maxFallbackTitleLength) title = `${title.slice(0, maxFallbackTitleLength - 3)}...`;
+  return { title, text: reply };
+}
+
+/**
+ * A story reply that arrives in pieces. Its form is decided as soon as the reply shows it, and
+ * holds to the end, so the text read from the start stays the start of the final text:
+ * structured once "TEXT:" has arrived after a "TITEL:", plain when neither marker begins in
+ * the first 300 characters. Until then there is no story to read.
+ */
+export class GrowingStory {
+  #reply = '';
+  #form: StoryForm | undefined;
+
+  get form(): StoryForm | undefined {
+    return this.#form;
+  }
+
+  /** The reply so far replaces the earlier one; it only ever grows. */
+  grow(reply: string): void {
+    this.#reply = reply;
+    this.#form ??= decideForm(reply);
+  }
+
+  /** Title and text so far, once the form is decided; the text may end inside a sentence or a word. */
+  get parts(): StoryParts | undefined {
+    return this.#form === undefined ? undefined : parseInForm(this.#reply, this.#form);
+  }
+}
+
+function decideForm(reply: string): StoryForm | undefined {
+  const titleAt = reply.indexOf(titleMarker);
+  const textAt = reply.indexOf(textMarker);
+  if (titleAt !== -1 && textAt > titleAt) return 'structured';
+  const markerBegins = (at: number): boolean => at !== -1 && at < markerWindow;
+  // A marker that begins just inside the window may still be arriving.
+  if (reply.length < markerWindow + titleMarker.length - 1 || markerBegins(titleAt) || markerBegins(textAt)) return undefined;
+  return 'fallback';
+}
