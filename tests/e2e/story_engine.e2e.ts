@@ -27,6 +27,7 @@ test('the browser fetches a Wikipedia seed and generates a story on it, opting i
     'StoryEngine: Fetching latest models from Anthropic...',
     `StoryEngine: Discovered latest Sonnet model: ${model}`,
     `StoryEngine: Generating story based on content (length: ${run.seed.length}) using ${model}`,
+    expect.stringMatching(/^StoryEngine: Stream ended \(end_turn\): first text after \d+(\.\d)? s, \d+ chars$/),
     expect.stringMatching(/^StoryEngine: Generation successful\. Length: \d+ chars$/),
   ]);
   const records = await standInRecords(standInUrl(), key);

@@ -60,9 +60,14 @@ export class GrowingStory {
     this.#form ??= decideForm(reply);
   }
 
-  /** Title and text so far, once the form is decided; the text may end inside a sentence or a word. */
+  /**
+   * Title and text so far, once the form is decided; the text may end inside a sentence or a
+   * word, and keeps its trailing white space, which tells that the sentence before it is complete.
+   */
   get parts(): StoryParts | undefined {
-    return this.#form === undefined ? undefined : parseInForm(this.#reply, this.#form);
+    if (this.#form !== 'structured') return this.#form === undefined ? undefined : parseFallback(this.#reply);
+    const { title } = parseStructured(this.#reply);
+    return { title, text: this.#reply.slice(this.#reply.indexOf(textMarker) + textMarker.length).trimStart() };
   }
 }
 
@@ -74,4 +79,18 @@ function decideForm(reply: string): StoryForm | undefined {
   // A marker that begins just inside the window may still be arriving.
   if (reply.length < markerWindow + titleMarker.length - 1 || markerBegins(titleAt) || markerBegins(textAt)) return undefined;
   return 'fallback';
+}
+
+const sentenceMarks = new Set(['.', '!', '?', '\u2026']);
+
+/**
+ * How much of a text still being written holds only complete sentences: up to the last
+ * sentence mark that white space follows, where the sentence splitter cuts. Splitting that part
+ * gives the same sentences as the start of the finished text; what follows may still grow.
+ */
+export function completeSentencesEnd(text: string): number {
+  for (let at = text.length - 2; at >= 0; at--) {
+    if (sentenceMarks.has(text.charAt(at)) && /\s/.test(text.charAt(at + 1))) return at + 1;
+  }
+  return 0;
 }

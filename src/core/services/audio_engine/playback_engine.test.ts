@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeResponse, installedFakes } from '../../../../test-support/fakes';
 import type { FakeSpeechClient } from '../../../../test-support/fakes';
+import { installPlatform } from '../../../platform';
 import { ProviderContainer } from '../../state';
 import { debugLogProvider } from '../providers/debug_log';
 import { SelectedVoice, TtsProvider } from './audio_provider';
@@ -129,6 +130,29 @@ describe('PlaybackEngine', () => {
     expect(tts.spoken).toEqual(['Eins.', 'Zwei.', 'Drei.']);
     expect(events.filter((event) => event.startsWith('#'))).toEqual(['#0', '#1', '#2']);
     expect(installedFakes().backgroundWorker.calls.map(({ task }) => task)).toEqual(['splitSentences', 'splitSentences']);
+  });
+
+  it('keeps the newest text when the split of an older one finishes later', async () => {
+    const fakes = installedFakes();
+    const held: (() => void)[] = [];
+    const worker = fakes.backgroundWorker;
+    installPlatform({
+      ...fakes,
+      backgroundWorker: {
+        run: async (task, input) => {
+          // The first split (the text speak was given) finishes only after the newer one.
+          if (held.length === 0) await new Promise<void>((resolve) => held.push(resolve));
+          return worker.run(task, input);
+        },
+      },
+    });
+    const { engine, tts } = setUp();
+    tts.utteranceMs = 1000;
+    void engine.speak('Eins.', 0);
+    await engine.updateText('Eins. Zwei.');
+    held[0]?.();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(tts.spoken).toEqual(['Eins.', 'Zwei.']);
   });
 
   it.each([

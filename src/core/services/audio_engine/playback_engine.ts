@@ -28,6 +28,8 @@ export class PlaybackEngine {
   private readonly _options: SpeechOptions;
   private _provider!: AudioProvider;
   private _sentences: string[] = [];
+  /** Counts the texts handed in, so a split that finishes late cannot replace a newer text's sentences. */
+  private _textCount = 0;
   private readonly _stateController = new BroadcastStreamController<TtsState>();
   private readonly _indexController = new BroadcastStreamController<number>();
   private _stateSubscription!: StreamSubscription;
@@ -61,7 +63,7 @@ export class PlaybackEngine {
 
   /** Reads `text` from sentence `startIndex` on; completes when the story has been read to its end or stopped. */
   async speak(text: string, startIndex: number): Promise<void> {
-    this._sentences = await SentenceSplitter.split(text);
+    await this._takeText(text);
     await this._provider.initialize();
     await this._provider.speak(this._sentences, startIndex);
   }
@@ -89,8 +91,7 @@ export class PlaybackEngine {
 
   /** Hands the sentences of a longer story text to the running reading. */
   async updateText(text: string): Promise<void> {
-    this._sentences = await SentenceSplitter.split(text);
-    this._provider.updateSentences(this._sentences);
+    if (await this._takeText(text)) this._provider.updateSentences(this._sentences);
   }
 
   /** Ends the reading and closes both streams; nothing may be called afterwards. */
@@ -101,6 +102,15 @@ export class PlaybackEngine {
     void this._stateController.close();
     void this._indexController.close();
     this._isDisposed = true;
+  }
+
+  /** Splits `text` and keeps its sentences unless a newer text came in meanwhile; says whether it kept them. */
+  private async _takeText(text: string): Promise<boolean> {
+    const count = ++this._textCount;
+    const sentences = await SentenceSplitter.split(text);
+    if (count !== this._textCount) return false;
+    this._sentences = sentences;
+    return true;
   }
 
   private _initProvider(): void {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installedFakes } from '../../../../test-support/fakes';
+import { FakeHttpStream, installedFakes } from '../../../../test-support/fakes';
+import { closingEvents, errorEvent, openingEvents, textEvent } from '../../../../test-support/stand_in/message_events';
 import { gate, SessionDriver, storyText, type SessionDriverOptions } from '../../../../test-support/session_driver';
 import { StoryRecord } from '../../models/content_models';
 import { SelectedVoice, TtsProvider } from '../audio_engine/audio_provider';
@@ -572,18 +573,22 @@ describe('progress and continuation', () => {
     expect(driver.heard().slice(10, 12)).toEqual(['Mond 11 leuchtet still.', 'Mond 12 leuchtet still.']);
   });
 
-  it('a continuation still lengthens the stored story after a stop, leaving the state alone', async () => {
+  it('a stop ends a running continuation at once; the record keeps the text that had arrived', async () => {
     await open();
-    const held = gate();
-    driver.continuations[0] = { text: ` ${storyText(12, 11, 'Mond')}`, gate: held.promise };
+    const stream = new FakeHttpStream();
+    driver.continuations[0] = { stream };
     void driver.start();
     await untilSentence(7);
+    stream.push(openingEvents('m').join('') + textEvent(` ${storyText(3, 11, 'Mond')} Mond 14 leu`));
+    await driver.advance(1500);
+    expect(driver.state.sentences).toHaveLength(13);
+    stream.push(textEvent(`chtet still. ${storyText(3, 15, 'Mond')}`));
     await driver.notifier.stop();
-    held.open();
-    await driver.settle();
+    await driver.advance(5000);
 
+    expect(driver.requests('continuation')[0]?.signal?.aborted).toBe(true);
     expect(driver.state).toBe(SessionState.initial);
-    expect(driver.history[0]).toMatchObject({ totalSentences: 22, progressSentenceIndex: 7 });
+    expect(driver.history[0]).toMatchObject({ body: `${storyText(10)} ${storyText(3, 11, 'Mond')}`, totalSentences: 13, progressSentenceIndex: 7 });
   });
 
   it('logs a failed continuation and tries again at the next sentence', async () => {
@@ -679,5 +684,125 @@ describe('the sleep timer’s fade', () => {
     expect(driver.state).toBe(SessionState.initial);
     expect(driver.ambientPlaying()).toEqual([]);
     expect(driver.read(sleepTimerProvider)?.total('seconds')).toBeGreaterThan(0);
+  });
+});
+
+describe('a story read as it is written', () => {
+  const continuationPrompt = (): string => (JSON.parse(String(driver.requests('continuation')[0]?.body)) as { messages: { content: string }[] }).messages[0]?.content ?? '';
+
+  /** A story stream the test writes, its opening events and title already sent; continuations stay silent. */
+  async function streaming(): Promise<FakeHttpStream> {
+    await open();
+    const stream = new FakeHttpStream();
+    driver.stories[0] = { stream };
+    driver.continuations[0] = { stream: new FakeHttpStream() };
+    stream.push(openingEvents('m').join('') + textEvent('TITEL: Der stille Wald\nTEXT: '));
+    return stream;
+  }
+
+  it('starts reading at the first complete sentence and reads each further one as it arrives', async () => {
+    const stream = await streaming();
+    void driver.start();
+    stream.push(textEvent('Stern 1 leuchtet still. Stern 2 leu'));
+    await driver.settle();
+
+    expect(driver.state).toMatchObject({ status: SessionStatus.playing, sentences: ['Stern 1 leuchtet still.'], isWriting: true, content: { title: 'Der stille Wald', text: 'Stern 1 leuchtet still.' } });
+    expect(driver.heard()).toEqual(['Stern 1 leuchtet still.']);
+    expect(driver.history[0]).toMatchObject({ title: 'Der stille Wald', body: 'Stern 1 leuchtet still.', totalSentences: 1 });
+    expect(driver.media.title).toBe('Der stille Wald');
+
+    stream.push(textEvent(`chtet still. ${storyText(2, 3)}`));
+    await driver.advance(2600);
+    expect(driver.heard()).toEqual(['Stern 1 leuchtet still.', 'Stern 2 leuchtet still.']);
+    expect(driver.state.sentences).toHaveLength(3);
+
+    // The trailing sentence counts only once the stream has ended.
+    stream.push(closingEvents('end_turn').join(''));
+    stream.end();
+    await driver.settle();
+    expect(driver.state.sentences).toEqual(storyText(4).split(/(?<=\.) /));
+    expect(driver.history[0]).toMatchObject({ body: storyText(4), totalSentences: 4 });
+  });
+
+  it('keeps the stored body in step with what is read, writing it at most once a second', async () => {
+    const stream = await streaming();
+    void driver.start();
+    stream.push(textEvent('Stern 1 leuchtet still. '));
+    await driver.settle();
+    /** The stored bodies of the story, in the order they were written, each once. */
+    const storedBodies = (): string[] => {
+      const bodies = driver.fakes.preferences.writes
+        .filter((write) => write.key === 'story_history' && write.value?.type === 'stringList')
+        .map((write) => (write.value?.type === 'stringList' ? (JSON.parse(write.value.value[0] ?? '{}') as { body?: string }).body : undefined));
+      return bodies.filter((body, at) => body !== undefined && body !== bodies[at - 1]) as string[];
+    };
+    for (let sentence = 2; sentence <= 6; sentence++) {
+      stream.push(textEvent(`Stern ${sentence} leuchtet still. `));
+      await driver.advance(199);
+    }
+    expect(storedBodies()).toEqual([storyText(1)]);
+    await driver.advance(5);
+    expect(storedBodies()).toEqual([storyText(1), storyText(6)]);
+    expect(driver.history[0]).toMatchObject({ body: storyText(6), totalSentences: 6 });
+  });
+
+  it('asks for no continuation while the stream runs, and for one once it has ended near the end', async () => {
+    const stream = await streaming();
+    void driver.start();
+    stream.push(textEvent(`${storyText(4)} Stern 5`));
+    await untilSentence(3);
+    await driver.advance(3000);
+    expect(driver.requests('continuation')).toHaveLength(0);
+
+    stream.push(textEvent(' leuchtet still.'));
+    stream.push(closingEvents('end_turn').join(''));
+    stream.end();
+    await driver.settle();
+    expect(driver.requests('continuation')).toHaveLength(1);
+    expect(continuationPrompt()).toMatch(new RegExp(`Bisheriger Text:\n${storyText(5)}$`));
+  });
+
+  it.each([
+    ['a cut connection', (stream: FakeHttpStream) => { stream.fail(new Error('network error')); }],
+    ['an error event', (stream: FakeHttpStream) => { stream.push(errorEvent('overloaded_error', 'Overloaded')); }],
+  ])('keeps what arrived after %s and reads on into the continuation', async (_case, breakOff) => {
+    const stream = await streaming();
+    driver.continuations[0] = { text: `chtet still. ${storyText(12, 11, 'Mond')}` };
+    void driver.start();
+    stream.push(textEvent(`${storyText(4)} Stern 5 leu`));
+    await untilSentence(1);
+    breakOff(stream);
+    await driver.settle();
+    expect(driver.state.sentences.at(-1)).toBe('Stern 5 leu');
+    expect(driver.history[0]).toMatchObject({ body: `${storyText(4)} Stern 5 leu`, totalSentences: 5 });
+    expect(driver.history[0]?.isLikelyIncomplete).toBe(true);
+
+    await untilSentence(5);
+    expect(continuationPrompt()).toMatch(/Bisheriger Text:\n.*Stern 5 leu$/);
+    expect(driver.state.sentences.slice(4, 6)).toEqual(['Stern 5 leuchtet still.', 'Mond 11 leuchtet still.']);
+    expect(driver.heard().slice(0, 4)).toEqual(storyText(4).split(/(?<=\.) /));
+  });
+
+  it('ends the request at once on a stop, hearing and storing nothing that arrives later', async () => {
+    const stream = await streaming();
+    void driver.start();
+    stream.push(textEvent('Stern 1 leuchtet still. Stern 2 leuchtet still. '));
+    await driver.settle();
+    await driver.notifier.stop();
+    stream.push(textEvent(storyText(3, 3)));
+    await driver.advance(10_000);
+
+    expect(driver.requests('story')[0]?.signal?.aborted).toBe(true);
+    expect(driver.state).toBe(SessionState.initial);
+    expect(driver.heard()).toEqual(['Stern 1 leuchtet still.']);
+    expect(driver.history[0]).toMatchObject({ body: storyText(2), totalSentences: 2 });
+  });
+
+  it('shows the error and stores nothing when the stream fails before any text', async () => {
+    await open();
+    driver.stories[0] = { stream: FakeHttpStream.of(openingEvents('m').join(''), closingEvents('end_turn').join('')) };
+    await driver.start();
+    expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: 'TypeError: Stream ended before any text' });
+    expect(driver.history).toEqual([]);
   });
 });

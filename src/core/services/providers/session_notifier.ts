@@ -1,5 +1,5 @@
 import type { StreamSubscription } from '../../async/broadcast_stream';
-import { ContentSourceType, SleepContent, StoryRecord } from '../../models/content_models';
+import { ContentSourceType, SleepContent, StoryRecord, type RawContent, type StoryConfig } from '../../models/content_models';
 import { notifierProvider, provider, StateNotifier, type Ref } from '../../state';
 import { platform } from '../../../platform';
 import { AmbientMixer } from '../audio_engine/ambient_mixer';
@@ -29,6 +29,7 @@ import {
   type HighlightSetting,
 } from './settings';
 import { storyHistoryProvider } from './story_history';
+import { StoryWriting, type TextGrowth } from './story_writing';
 
 /** The phase of the listening session; `index` is its fixed position. */
 export class SessionStatus {
@@ -67,12 +68,13 @@ export interface SessionStateChanges {
   readonly sentences?: readonly string[];
   readonly currentSentenceIndex?: number;
   readonly currentStoryId?: string;
+  readonly isWriting?: boolean;
 }
 
 /** What every screen of a session shows: the phase, the story, its sentences and where the reading is. */
 export class SessionState {
   /** No session: idle, no story, no sentences. */
-  static readonly initial = new SessionState({ status: SessionStatus.idle, sentences: [], currentSentenceIndex: 0 });
+  static readonly initial = new SessionState({ status: SessionStatus.idle, sentences: [], currentSentenceIndex: 0, isWriting: false });
 
   readonly status: SessionStatus;
   readonly content: SleepContent | undefined;
@@ -81,6 +83,8 @@ export class SessionState {
   readonly sentences: readonly string[];
   readonly currentSentenceIndex: number;
   readonly currentStoryId: string | undefined;
+  /** The story on show is still being written (its own text or a continuation): `content` and `sentences` grow. */
+  readonly isWriting: boolean;
 
   constructor(fields: {
     status: SessionStatus;
@@ -89,6 +93,7 @@ export class SessionState {
     sentences: readonly string[];
     currentSentenceIndex: number;
     currentStoryId?: string | undefined;
+    isWriting?: boolean;
   }) {
     this.status = fields.status;
     this.content = fields.content;
@@ -96,6 +101,7 @@ export class SessionState {
     this.sentences = fields.sentences;
     this.currentSentenceIndex = fields.currentSentenceIndex;
     this.currentStoryId = fields.currentStoryId;
+    this.isWriting = fields.isWriting ?? false;
   }
 
   /** A copy with the given fields replaced; a field once set cannot be cleared this way. */
@@ -107,6 +113,7 @@ export class SessionState {
       sentences: changes.sentences ?? this.sentences,
       currentSentenceIndex: changes.currentSentenceIndex ?? this.currentSentenceIndex,
       currentStoryId: changes.currentStoryId ?? this.currentStoryId,
+      isWriting: changes.isWriting ?? this.isWriting,
     });
   }
 }
@@ -203,6 +210,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   private _controller: SessionController | undefined;
   private _sentenceIndexSubscription: StreamSubscription | undefined;
   private readonly _continuingStoryIds = new Set<string>();
+  /** The texts being written for the session, the story's own and its continuations; a stop ends them all. */
+  private readonly _writings = new Set<StoryWriting>();
   private readonly _sources: Readonly<Record<ContentSourceType['name'], ContentSource>> = {
     story: new GeneratedStorySource(),
     wikipedia: new WikipediaSource(),
@@ -295,9 +304,12 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       this.interruptSleepFade();
       return this.skipSentence(delta);
     };
+    let writing: StoryWriting | undefined;
+    let storyId: string | undefined;
 
     try {
       this._log('Disposing old controller if exists.');
+      this._stopWritings();
       this._controller?.dispose();
       this._controller = undefined;
       this._liveMixer = undefined;
@@ -311,9 +323,16 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       stillCurrent();
 
       let content: SleepContent;
+      let sentences: readonly string[];
+      /** Whether the story's text is whole; a story still being written grows while it is read. */
+      let whole = true;
+      const clock = platform().clock;
       if (resumeFrom) {
         this._log('Resuming from local record.');
         content = new SleepContent({ title: resumeFrom.title, text: resumeFrom.body, sourceType: ContentSourceType.story, createdAt: resumeFrom.createdAt });
+        this._log(`Story ready: ${content.title}. Splitting sentences...`);
+        sentences = await SentenceSplitter.split(content.text);
+        stillCurrent();
       } else {
         this._log(`Fetching new content from source: ${source.toString()}`);
         const raw = await this._sources[source.name].fetch({ topics }, (line) => {
@@ -322,18 +341,21 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         stillCurrent();
         this._log('Raw content fetched. Generating story via StoryEngine...');
         const targetWordCount = planner.userWpm * minutes;
-        content = await storyEngine.generate({ targetWordCount }, raw);
+        writing = new StoryWriting();
+        this._writings.add(writing);
+        const opening = await this._writeStory(storyEngine, { targetWordCount }, raw, writing);
         stillCurrent();
+        content = new SleepContent({ title: opening.title(), text: opening.growth.text, sourceType: ContentSourceType.story, createdAt: clock.now() });
+        sentences = opening.growth.sentences;
+        whole = opening.growth.final;
+        this._log(`Story ready: ${content.title}. Splitting sentences...`);
       }
 
-      this._log(`Story ready: ${content.title}. Splitting sentences...`);
-      const sentences = await SentenceSplitter.split(content.text);
-      stillCurrent();
-      const clock = platform().clock;
-      const storyId = resumeFrom?.id ?? String(clock.epochMillis());
+      storyId = resumeFrom?.id ?? String(clock.epochMillis());
       if (!resumeFrom) {
         this._log('Adding story to history.');
-        ref.read(storyHistoryProvider.notifier).addStory(
+        const history = ref.read(storyHistoryProvider.notifier);
+        history.addStory(
           new StoryRecord({
             id: storyId,
             title: content.title,
@@ -345,6 +367,9 @@ export class SessionNotifier extends StateNotifier<SessionState> {
             createdAt: clock.now(),
           }),
         );
+        writing?.saveTo(history, storyId);
+        // No continuation is asked for while the story's own text is still being written.
+        if (!whole) this._continuingStoryIds.add(storyId);
       }
 
       this._log('Initializing PlaybackEngine...');
@@ -354,8 +379,9 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       this._controller = controller;
 
       this._log('Setting up listeners...');
+      const id = storyId;
       this._sentenceIndexSubscription = engine.sentenceIndexStream.listen((index) => {
-        if (isCurrent()) this._onSentenceIndex(storyId, index);
+        if (isCurrent()) this._onSentenceIndex(id, index);
       });
       const stateSubscription = engine.stateStream.listen((ttsState) => {
         if (isCurrent()) this._onTtsState(ttsState);
@@ -366,8 +392,14 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         this._readingRun = run;
         this._readStoryId = storyId;
         const paused = this._pauseWished;
-        this.state = this.state.copyWith({ status: paused ? SessionStatus.paused : SessionStatus.playing, content, sentences, currentSentenceIndex: startIndex, currentStoryId: storyId });
+        this.state = this.state.copyWith({ status: paused ? SessionStatus.paused : SessionStatus.playing, content, sentences, currentSentenceIndex: startIndex, currentStoryId: storyId, isWriting: !whole });
         handler.setActive(true, !paused, { title: content.title });
+        writing?.handTo((growth) => {
+          this._onGrowth(id, growth);
+          if (!growth.final) return;
+          this._continuingStoryIds.delete(id);
+          this._checkContinuation(id, this.state.currentSentenceIndex);
+        });
         // A pause pressed while the story was being prepared holds once the reading begins.
         if (paused) await controller.pause();
         stillCurrent();
@@ -383,7 +415,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         stillCurrent();
 
         this._log('Starting TTS playback...');
-        await engine.speak(content.text, startIndex);
+        // The story may have grown while the ambient sound started.
+        await engine.speak(this.state.content?.text ?? content.text, startIndex);
         if (this._liveMixer === mixer) this._liveMixer = undefined;
         if (!isCurrent() || this._controller !== controller) {
           this._log('Session was stopped during playback.');
@@ -420,6 +453,11 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       await this._failStart(error, isCurrent);
     } finally {
       if (this._readingRun === run) this._readingRun = undefined;
+      if (writing) {
+        // Whatever ended the session ends its story's writing; what arrived is kept.
+        if (this._writings.delete(writing)) writing.stop();
+        if (storyId !== undefined && !writing.finished) this._continuingStoryIds.delete(storyId);
+      }
     }
   }
 
@@ -461,6 +499,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     const token = ++this._runToken;
     this._readingRun = undefined;
     this._liveMixer = undefined;
+    this._stopWritings();
     await this._cancelIndexSubscription();
     const controller = this._controller;
     if (controller) await controller.stop();
@@ -543,6 +582,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
 
   override dispose(): void {
     this._runToken += 1;
+    this._stopWritings();
     void this._sentenceIndexSubscription?.cancel();
     this._sentenceIndexSubscription = undefined;
     this._controller?.dispose();
@@ -623,9 +663,13 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     this.state = this.state.copyWith({ currentSentenceIndex: index });
     const history = this._ref.read(storyHistoryProvider.notifier);
     history.updateProgress(storyId, index);
+    this._checkContinuation(storyId, index);
+  }
+
+  /** From the third-to-last sentence on, a story of more than two sentences is continued, one continuation at a time. */
+  private _checkContinuation(storyId: string, index: number): void {
     // A reading that failed asks for no more text: nobody would hear it.
     if (this.state.status === SessionStatus.error) return;
-
     const count = this.state.sentences.length;
     if (count <= 2 || index < count - 3) return;
     const record = this._ref.read(storyHistoryProvider).find((entry) => entry.id === storyId);
@@ -641,27 +685,36 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     const clock = platform().clock;
     const started = clock.epochMillis();
     const elapsedSeconds = (): number => Math.trunc((clock.epochMillis() - started) / 1000);
+    const writing = new StoryWriting();
     try {
       const record = this._ref.read(storyHistoryProvider).find((entry) => entry.id === storyId);
       if (!record) {
         this._log('Auto-continuation aborted: Record not found');
         return;
       }
-      const continuation = await this._ref.read(storyEngineProvider).continueStory(continuationWords, record.body);
-      const body = record.body + continuation;
-      await this._ref.read(storyHistoryProvider.notifier).updateStoryBody(storyId, body);
-      const showsStory = (): boolean => this.mounted && this.state.currentStoryId === storyId;
-      if (!showsStory()) return;
-      const sentences = await SentenceSplitter.split(body);
-      // The story on show may have changed while the split ran.
-      if (!showsStory()) return;
-      this.state = this.state.copyWith({ content: this.state.content?.copyWith({ text: body }), sentences });
-      this._log(`Auto-continuation successful after ${elapsedSeconds()}s. New total sentences: ${sentences.length}`);
-      await this._controller?.engine.updateText(body);
+      const base = record.body;
+      writing.startFrom(base);
+      this._writings.add(writing);
+      writing.saveTo(this._ref.read(storyHistoryProvider.notifier), storyId);
+      writing.handTo((growth) => {
+        this._onGrowth(storyId, growth);
+        if (growth.final && this._showsStory(storyId)) this._log(`Auto-continuation successful after ${elapsedSeconds()}s. New total sentences: ${growth.sentences.length}`);
+      });
+      if (this._showsStory(storyId)) this.state = this.state.copyWith({ isWriting: true });
+      const continuation = await this._ref.read(storyEngineProvider).continueStory(continuationWords, base, {
+        signal: writing.signal,
+        onText: (soFar) => {
+          writing.offer(base + soFar);
+        },
+      });
+      writing.offer(base + continuation, true);
+      await writing.ended;
     } catch (error) {
+      if (this._showsStory(storyId)) this.state = this.state.copyWith({ isWriting: false });
       this._log(`Auto-continuation failed after ${elapsedSeconds()}s: ${String(error)}`);
       console.log(`Auto-continuation failed: ${String(error)}`);
     } finally {
+      if (this._writings.delete(writing)) writing.stop();
       this._continuingStoryIds.delete(storyId);
     }
   }
@@ -672,6 +725,58 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     this._handler().setActive(false, false);
     this._ref.read(highlightSettingProvider.notifier).state = highlight;
     this.state = this.state.copyWith({ status: SessionStatus.error, errorMessage: message });
+  }
+
+  /** Starts writing a new story; resolves once its first complete sentence is there, or the whole story if it has none before its end. */
+  private async _writeStory(engine: StoryEngine, config: StoryConfig, raw: RawContent, writing: StoryWriting): Promise<{ growth: TextGrowth; title: () => string }> {
+    let title = '';
+    let soFar = '';
+    const opening = new Promise<TextGrowth>((resolve, reject) => {
+      writing.handTo((growth) => {
+        if (growth.sentences.length === 0 && !growth.final) return;
+        // Until the reading takes over, the newest text waits for it.
+        writing.handTo(undefined);
+        resolve(growth);
+      });
+      writing.onFailure = reject;
+    });
+    engine
+      .generate(config, raw, {
+        signal: writing.signal,
+        onText: (parts) => {
+          title = parts.title;
+          soFar = parts.text;
+          writing.offer(soFar);
+        },
+      })
+      .then(
+        (story) => {
+          title = story.title;
+          writing.offer(story.text, true);
+        },
+        (error: unknown) => {
+          writing.onFailure(error);
+          // Past its first sentence a story whose writing failed ends where it got to.
+          writing.offer(soFar, true);
+        },
+      );
+    return { growth: await opening, title: () => title };
+  }
+
+  /** Shows and reads a longer text of the story on show; the history record follows it through the writing itself. */
+  private _onGrowth(storyId: string, growth: TextGrowth): void {
+    if (!this._showsStory(storyId)) return;
+    this.state = this.state.copyWith({ content: this.state.content?.copyWith({ text: growth.text }), sentences: growth.sentences, isWriting: !growth.final });
+    void this._controller?.engine.updateText(growth.text);
+  }
+
+  private _showsStory(storyId: string): boolean {
+    return this.mounted && this.state.currentStoryId === storyId;
+  }
+
+  private _stopWritings(): void {
+    for (const writing of this._writings) writing.stop();
+    this._writings.clear();
   }
 
   private async _failStart(error: unknown, isCurrent: () => boolean): Promise<void> {

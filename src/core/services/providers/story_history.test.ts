@@ -98,6 +98,16 @@ describe('StoryHistoryNotifier', () => {
     expect(second).toEqual(record('b'));
   });
 
+  it('never lets an older body write overtake a newer one of the same record', async () => {
+    const { container, history } = await openHistory([textOf(record('a'))]);
+    const longer = 'Der Mond steigt. Die Eule ruft leise. Der Fuchs schläft. Ein Stern fällt.';
+    const older = history.updateStoryBody('a', 'Der Mond steigt.');
+    // A caller that has split the text already writes at once, while the older write still splits.
+    await history.updateStoryBody('a', longer, 4);
+    await older;
+    expect(container.read(storyHistoryProvider)[0]).toEqual(record('a', { body: longer, totalSentences: 4 }));
+  });
+
   it('changes nothing when disposed while a body is being split', async () => {
     const { container, history } = await openHistory([textOf(record('a'))]);
     const updated = history.updateStoryBody('a', 'Ein neuer Text.');

@@ -30,6 +30,8 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
    * it recognises without comparing characters.
    */
   readonly #texts = new WeakMap<StoryRecord, string>();
+  /** Per record id: how many body writes were made, and the number of the newest one applied. */
+  readonly #bodyWrites = new Map<string, { made: number; applied: number }>();
 
   #pending: PendingRemoval | undefined;
   readonly #removeLifecycleObserver: () => void;
@@ -97,13 +99,19 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
   }
 
   /**
-   * Replaces the body of every record with this id and recounts its sentences. The list is
-   * read after the split, so progress saved meanwhile is kept.
+   * Replaces the body of every record with this id and recounts its sentences, or takes
+   * `totalSentences` when the caller has split the text already. The list is read after the
+   * split, so progress saved meanwhile is kept; a write whose split finishes after a newer
+   * write of the same record has been applied is dropped, so no write overtakes a newer one.
    */
-  async updateStoryBody(id: string, text: string): Promise<void> {
-    const sentences = await SentenceSplitter.split(text);
-    if (!this.mounted) return;
-    this.#update(id, (record) => record.copyWith({ body: text, totalSentences: sentences.length }));
+  async updateStoryBody(id: string, text: string, totalSentences?: number): Promise<void> {
+    const writes = this.#bodyWrites.get(id) ?? { made: 0, applied: 0 };
+    this.#bodyWrites.set(id, writes);
+    const number = ++writes.made;
+    const count = totalSentences ?? (await SentenceSplitter.split(text)).length;
+    if (!this.mounted || number < writes.applied) return;
+    writes.applied = number;
+    this.#update(id, (record) => record.copyWith({ body: text, totalSentences: count }));
   }
 
   override dispose(): void {
