@@ -22,6 +22,8 @@ export interface SessionView {
   sentences: number;
   title: string | undefined;
   errorMessage: string | undefined;
+  isWriting: boolean;
+  text: string;
 }
 
 export interface SessionHarness {
@@ -34,7 +36,11 @@ export interface SessionHarness {
   /** Starts a new story as the session screen does, without waiting for it. */
   start(): void;
   stop(): Promise<void>;
+  /** Moves the reading by `delta` sentences, as the skip buttons do. */
+  skip(delta: number): Promise<void>;
   state(): SessionView;
+  /** The story history as the app holds it (loaded from storage at start-up). */
+  history(): { id: string; body: string; totalSentences: number; isLikelyIncomplete: boolean }[];
   log(): string[];
   anchor(): { paused: boolean; currentTime: number };
   /** The anchor paused from outside the app, as the browser does when another app takes the audio. */
@@ -86,6 +92,8 @@ window.__session = {
     void container.read(sessionStateProvider.notifier).startSession();
   },
   stop: () => container.read(sessionStateProvider.notifier).stop(),
+  skip: (delta) => container.read(sessionStateProvider.notifier).skipSentence(delta),
+  history: () => container.read(storyHistoryProvider).map(({ id, body, totalSentences, isLikelyIncomplete }) => ({ id, body, totalSentences, isLikelyIncomplete })),
   state() {
     const state = container.read(sessionStateProvider);
     return {
@@ -94,6 +102,8 @@ window.__session = {
       sentences: state.sentences.length,
       title: state.content?.title,
       errorMessage: state.errorMessage,
+      isWriting: state.isWriting,
+      text: state.content?.text ?? '',
     };
   },
   log: () => [...container.read(debugLogProvider)],

@@ -41,6 +41,8 @@ export const RESET_PATH = '/__stand_in/reset';
 export const PACE_PATH = '/__stand_in/pace';
 /** Paced pieces go out together when due within this many milliseconds of each other. */
 const PACE_TICK_MS = 20;
+/** A connection cut in the middle of a stream is cut this long after the last piece was written. */
+const CUT_DELAY_MS = 200;
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
@@ -267,9 +269,16 @@ function sendStream(response: ServerResponse, reply: ServiceReply, stream: Strea
   response.write(stream.head);
   const pieces = stream.cutAfter === undefined ? stream.pieces : stream.pieces.slice(0, stream.cutAfter);
   const finish = (): void => {
-    // Ending the socket (not destroying it) lets what was written arrive before the cut.
-    if (stream.cutAfter !== undefined) response.socket?.end();
-    else response.end(stream.tail);
+    if (stream.cutAfter === undefined) {
+      response.end(stream.tail);
+      return;
+    }
+    // As on a real network, what was written arrives before the cut; a browser that sees both at once reports only the cut.
+    const cut = setTimeout(() => {
+      timers.delete(cut);
+      response.socket?.end();
+    }, CUT_DELAY_MS);
+    timers.add(cut);
   };
   if (pace === undefined) {
     response.write(pieces.map((piece) => piece.text).join(''));

@@ -132,16 +132,19 @@ describe('PlaybackEngine', () => {
     expect(installedFakes().backgroundWorker.calls.map(({ task }) => task)).toEqual(['splitSentences', 'splitSentences']);
   });
 
-  it('keeps the newest text when the split of an older one finishes later', async () => {
+  it.each([
+    ['the split of the text to speak finishes last', 0],
+    ['the split of the newer text finishes last', 1],
+  ])('starts reading with the newest text handed in when %s', async (_case, heldCall) => {
     const fakes = installedFakes();
-    const held: (() => void)[] = [];
     const worker = fakes.backgroundWorker;
+    let release: () => void = () => undefined;
+    let calls = 0;
     installPlatform({
       ...fakes,
       backgroundWorker: {
         run: async (task, input) => {
-          // The first split (the text speak was given) finishes only after the newer one.
-          if (held.length === 0) await new Promise<void>((resolve) => held.push(resolve));
+          if (calls++ === heldCall) await new Promise<void>((resolve) => (release = resolve));
           return worker.run(task, input);
         },
       },
@@ -149,8 +152,10 @@ describe('PlaybackEngine', () => {
     const { engine, tts } = setUp();
     tts.utteranceMs = 1000;
     void engine.speak('Eins.', 0);
-    await engine.updateText('Eins. Zwei.');
-    held[0]?.();
+    const update = engine.updateText('Eins. Zwei.');
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await update;
     await vi.advanceTimersByTimeAsync(5000);
     expect(tts.spoken).toEqual(['Eins.', 'Zwei.']);
   });

@@ -30,6 +30,8 @@ export class PlaybackEngine {
   private _sentences: string[] = [];
   /** Counts the texts handed in, so a split that finishes late cannot replace a newer text's sentences. */
   private _textCount = 0;
+  /** The split of the newest text handed in. */
+  private _newestSplit: Promise<boolean> = Promise.resolve(true);
   private readonly _stateController = new BroadcastStreamController<TtsState>();
   private readonly _indexController = new BroadcastStreamController<number>();
   private _stateSubscription!: StreamSubscription;
@@ -63,7 +65,12 @@ export class PlaybackEngine {
 
   /** Reads `text` from sentence `startIndex` on; completes when the story has been read to its end or stopped. */
   async speak(text: string, startIndex: number): Promise<void> {
-    await this._takeText(text);
+    void this._takeText(text);
+    // A longer text handed in meanwhile is what the reading starts with.
+    for (let seen = -1; seen !== this._textCount; ) {
+      seen = this._textCount;
+      await this._newestSplit;
+    }
     await this._provider.initialize();
     await this._provider.speak(this._sentences, startIndex);
   }
@@ -105,12 +112,14 @@ export class PlaybackEngine {
   }
 
   /** Splits `text` and keeps its sentences unless a newer text came in meanwhile; says whether it kept them. */
-  private async _takeText(text: string): Promise<boolean> {
+  private _takeText(text: string): Promise<boolean> {
     const count = ++this._textCount;
-    const sentences = await SentenceSplitter.split(text);
-    if (count !== this._textCount) return false;
-    this._sentences = sentences;
-    return true;
+    this._newestSplit = SentenceSplitter.split(text).then((sentences) => {
+      if (count !== this._textCount) return false;
+      this._sentences = sentences;
+      return true;
+    });
+    return this._newestSplit;
   }
 
   private _initProvider(): void {

@@ -323,14 +323,15 @@ describe('controls', () => {
       await driver.notifier.pause();
       story.open();
     }],
-    // The ambient loops are held back, so the pause falls between the playing switch and the first word.
+    // The voice starts alongside the ambient loops, so the pause comes right at the playing switch.
     ['between the playing switch and the first word', async (story) => {
-      const release = driver.fakes.audio.holdPlays();
+      const switched = driver.container.listen(sessionStateProvider, (previous, next) => {
+        if (previous?.status === SessionStatus.playing || next.status !== SessionStatus.playing) return;
+        switched.close();
+        void driver.notifier.pause();
+      });
       story.open();
-      await driver.advance(100);
-      expect(driver.state.status).toBe(SessionStatus.playing);
-      await driver.notifier.pause();
-      release();
+      await driver.settle();
     }],
   ])('a pause %s holds once the reading begins, and play reads on', async (_case, pauseDuringStart) => {
     await open();

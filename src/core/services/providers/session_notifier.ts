@@ -406,18 +406,26 @@ export class SessionNotifier extends StateNotifier<SessionState> {
 
         this._log('Starting Ambient...');
         this._liveMixer = mixer;
-        await mixer.setVolumeMultiplier(ref.read(ambientVolumeProvider));
-        stillCurrent();
-        await mixer.setMuted(ref.read(isMutedProvider));
-        stillCurrent();
-        // The theme of now: one changed while the story was written is the listener's wish.
-        await controller.setupAmbient(ref.read(currentThemeProvider).name);
-        stillCurrent();
+        // The voice does not wait for the loops, which take a while to load; a failed start of them still ends the session.
+        let ambientFailure: { error: unknown } | undefined;
+        const ambient = (async () => {
+          await mixer.setVolumeMultiplier(ref.read(ambientVolumeProvider));
+          stillCurrent();
+          await mixer.setMuted(ref.read(isMutedProvider));
+          stillCurrent();
+          // The theme of now: one changed while the story was written is the listener's wish.
+          await controller.setupAmbient(ref.read(currentThemeProvider).name);
+        })().catch((error: unknown) => {
+          ambientFailure = { error };
+          return engine.stop();
+        });
 
         this._log('Starting TTS playback...');
-        // The story may have grown while the ambient sound started.
+        // The story may have grown since it went on show.
         await engine.speak(this.state.content?.text ?? content.text, startIndex);
         if (this._liveMixer === mixer) this._liveMixer = undefined;
+        await ambient;
+        if (ambientFailure) throw ambientFailure.error;
         if (!isCurrent() || this._controller !== controller) {
           this._log('Session was stopped during playback.');
           await stateSubscription.cancel();

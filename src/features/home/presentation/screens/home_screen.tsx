@@ -378,6 +378,16 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
   const continuingNow = useRef(false);
   const body = useRef(record.body);
   const open = useRef(true);
+  const session = useWatch(sessionStateProvider);
+  const stored = useWatch(storyHistoryProvider).find((entry) => entry.id === record.id);
+  // While the session writes this story (its own text or a continuation), the sheet shows that text growing and writes nothing itself.
+  const sessionWrites = session.isWriting && session.currentStoryId === record.id;
+  const writtenNow = useRef(sessionWrites);
+  writtenNow.current = sessionWrites;
+  if (!continuingNow.current && stored && stored.body !== body.current) {
+    body.current = stored.body;
+    setCurrentBody(stored.body);
+  }
 
   useEffect(() => {
     open.current = true;
@@ -387,13 +397,19 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
   }, []);
 
   const continueStory = useCallback(async () => {
-    if (continuingNow.current) return;
+    if (continuingNow.current || writtenNow.current) return;
     continuingNow.current = true;
     setContinuing(true);
     const history = container.read(storyHistoryProvider.notifier);
     const engine = new StoryEngine(container.read(apiKeyProvider));
+    const base = body.current;
     try {
-      const longer = body.current + (await engine.continueStory(continuationWords, body.current));
+      const continuation = await engine.continueStory(continuationWords, base, {
+        onText: (soFar) => {
+          if (open.current) setCurrentBody(base + soFar);
+        },
+      });
+      const longer = base + continuation;
       body.current = longer;
       if (open.current) setCurrentBody(longer);
       void history.updateStoryBody(record.id, longer);
@@ -409,7 +425,7 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
   useEffect(() => {
     if (autoStarted.current) return;
     autoStarted.current = true;
-    if (record.isLikelyIncomplete) void continueStory();
+    if (record.isLikelyIncomplete && !writtenNow.current) void continueStory();
   }, [record, continueStory]);
 
   useEffect(() => {
@@ -424,7 +440,7 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
 
   const copy = () => {
     platform()
-      .clipboard.writeText(currentBody)
+      .clipboard.writeText(shownBody)
       .then(
         () => {
           if (open.current) setCopied(true);
@@ -435,7 +451,9 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
       );
   };
 
-  const showBanner = currentBody === record.body && record.isLikelyIncomplete && !continuing;
+  const shownBody = sessionWrites ? (session.content?.text ?? currentBody) : currentBody;
+  const writing = continuing || sessionWrites;
+  const showBanner = currentBody === record.body && record.isLikelyIncomplete && !writing;
   return (
     <div className={styles.textSheet}>
       <SheetHandle />
@@ -460,8 +478,8 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
             <span>Geschichte scheint abgeschnitten</span>
           </div>
         )}
-        <p className={styles.storyBody}>{currentBody}</p>
-        {continuing && (
+        <p className={styles.storyBody}>{shownBody}</p>
+        {writing && (
           <div className={styles.continuing} role="status">
             <Spinner size={16} stroke={2} color={toCss(theme.accentColor)} />
             <span>wird weitergeschrieben…</span>
@@ -483,12 +501,12 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
           />
         </div>
         <_SheetButton
-          label={continuing ? 'Wird weitergeschrieben…' : 'Weiterschreiben'}
-          icon={continuing ? Symbols.hourglass_top : Symbols.edit}
+          label={writing ? 'Wird weitergeschrieben…' : 'Weiterschreiben'}
+          icon={writing ? Symbols.hourglass_top : Symbols.edit}
           theme={theme}
           isPrimary
           onTap={() => {
-            if (!continuing) void continueStory();
+            if (!writing) void continueStory();
           }}
         />
       </div>
