@@ -45,6 +45,9 @@ export default async function storyHistoryBench(ctx: BenchContext): Promise<void
     }
     // A new story in front shifts every element, so the store rewrites the whole list.
     const added = await page.evaluate((words) => window.__storyHistory.timeAddStory(words), WORDS);
+    // While a story is written, its body is saved at most once a second; each save must stay as cheap as a progress save.
+    const growing: HistoryChangeTiming[] = [];
+    for (let run = 0; run < UPDATES; run += 1) growing.push(await page.evaluate(() => window.__storyHistory.timeGrowingBody()));
 
     const mainThread = updates.map((timing) => timing.mainThreadMs);
     const label = `${RECORDS} stories of ${WORDS} words, ${(chars / 1e6).toFixed(1)} MB`;
@@ -56,6 +59,8 @@ export default async function storyHistoryBench(ctx: BenchContext): Promise<void
     ctx.report('story history: updateProgress, until stored (median)', median(updates.map((t) => t.totalMs)), 'ms');
     ctx.report('story history: addStory, main thread until handed to IndexedDB', added.mainThreadMs, 'ms');
     ctx.report('story history: addStory, until stored', added.totalMs, 'ms');
+    ctx.report(`story history: a growing story's body save, main thread until handed to IndexedDB (median; goal < ${GOAL_MS})`, median(growing.map((t) => t.mainThreadMs)), 'ms');
+    ctx.report(`story history: a growing story's body save, main thread until handed to IndexedDB (worst; goal < ${GOAL_MS})`, Math.max(...growing.map((t) => t.mainThreadMs)), 'ms');
   } finally {
     await context.close();
   }

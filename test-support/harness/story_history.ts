@@ -24,6 +24,8 @@ export interface StoryHistoryHarness {
   timeUpdateProgress(position: number): Promise<HistoryChangeTiming>;
   /** Puts a new record of `words` words in front. */
   timeAddStory(words: number): Promise<HistoryChangeTiming>;
+  /** One save of the newest story's body as it grows while written: one more sentence, its count known. */
+  timeGrowingBody(): Promise<HistoryChangeTiming>;
 }
 
 declare global {
@@ -130,6 +132,16 @@ window.__storyHistory = {
     const record = storyRecord(history.state.length, words);
     return timeChange(() => {
       history.addStory(record);
+    });
+  },
+
+  timeGrowingBody() {
+    const { history } = requireLoaded();
+    const record = history.state[0];
+    if (!record) throw new Error('the history is empty');
+    const body = `${record.body} Ein weiterer ruhiger Satz kommt leise hinzu.`;
+    return timeChange(() => {
+      void history.updateStoryBody(record.id, body, record.totalSentences + 1);
     });
   },
 };

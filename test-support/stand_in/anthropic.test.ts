@@ -259,6 +259,11 @@ describe('POST /v1/messages with "stream": true', () => {
     const [record] = standIn.records(key);
     // 390 words are about 700 tokens, which take at least 0.35 s at 2000 a second.
     expect((record?.endedAt ?? 0) - (record?.at ?? 0)).toBeGreaterThanOrEqual(300 + ((text.length / 4 - 3) / 2000) * 1000 - 30);
+    // A whole reply comes once all its tokens would have been written.
+    const started = Date.now();
+    const whole = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(key), body: messagesBody(storyPrompt(390)) });
+    expect(((await whole.json()) as { content: { text: string }[] }).content[0]?.text).toBe(text);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300 + (Math.ceil(text.length / 4) / 2000) * 1000 - 5);
     standIn.reset(key);
     const unpaced = await askStreamed(storyPrompt(390), { key });
     expect(unpaced.text).toBe(text);

@@ -105,7 +105,7 @@ export function handleMessages(request: ServiceRequest): ServiceReply {
   const inputTokens = Math.ceil(parsed.prompt.length / CHARS_PER_TOKEN);
   const outputTokens = Math.ceil(text.length / CHARS_PER_TOKEN);
   if (parsed.stream) return streamedReply(request, { id, model: parsed.model, text, stopReason, inputTokens, outputTokens });
-  return jsonReply(200, {
+  const reply = jsonReply(200, {
     id,
     type: 'message',
     role: 'assistant',
@@ -115,6 +115,7 @@ export function handleMessages(request: ServiceRequest): ServiceReply {
     stop_sequence: null,
     usage: { input_tokens: inputTokens, output_tokens: outputTokens },
   });
+  return { ...reply, pacedTokens: outputTokens };
 }
 
 interface Reply {

@@ -15,6 +15,8 @@ export interface ServiceReply {
   body: string | Uint8Array;
   /** A body written over time instead of `body`, paced like the service it stands in for. */
   stream?: StreamedBody;
+  /** A whole reply of this many tokens, held back under a pace until they would all have been written. */
+  pacedTokens?: number;
 }
 
 /**

@@ -178,8 +178,25 @@ export async function startStandIn(options: { port?: number } = {}): Promise<Sta
     });
     const answer = (): void => {
       const reply = route.handle(request);
-      if (reply.stream) sendStream(response, reply, reply.stream, key === undefined ? undefined : paces.get(key), delayed);
-      else send(response, reply);
+      const pace = key === undefined ? undefined : paces.get(key);
+      if (reply.stream) {
+        sendStream(response, reply, reply.stream, pace, delayed);
+        return;
+      }
+      if (pace === undefined || reply.pacedTokens === undefined) {
+        send(response, reply);
+        return;
+      }
+      // A whole reply comes once its last token is written.
+      const timer = setTimeout(() => {
+        delayed.delete(timer);
+        send(response, reply);
+      }, pace.firstTokenMs + (reply.pacedTokens / pace.tokensPerSecond) * 1000);
+      delayed.add(timer);
+      response.on('close', () => {
+        clearTimeout(timer);
+        delayed.delete(timer);
+      });
     };
     const delayMs = key === undefined ? 0 : faultsOf(key).delayMs;
     if (delayMs === 0) {
