@@ -33,16 +33,27 @@ async function levelNow(page: Page): Promise<number> {
   return (await readings(page)).at(-1)?.db ?? -Infinity;
 }
 
-/** The steady level before anything changes, once the three forest loops sound: the mean of a second of readings. */
+/** The steady level before anything changes, once the three forest loops sound under the voice: the mean of a second of readings that stay within 0.5 dB. */
 async function steadyLevel(page: Page): Promise<number> {
   await expect.poll(async () => (await audioOutput(page)).sources, { timeout: 10_000 }).toBe(3);
   await page.evaluate(() => {
     window.__startMeter();
   });
-  await page.waitForTimeout(1000);
-  const levels = (await readings(page)).map(({ db }) => db);
-  const mean = levels.reduce((sum, db) => sum + db, 0) / levels.length;
-  expect(Math.max(...levels) - Math.min(...levels)).toBeLessThan(0.5);
+  // The voice starts alongside the loops and ducks them once it speaks; from then on the level holds.
+  let mean = Number.NaN;
+  await expect
+    .poll(
+      async () => {
+        const all = await readings(page);
+        const last = all.at(-1)?.seconds ?? 0;
+        const levels = all.filter(({ seconds }) => seconds >= last - 1).map(({ db }) => db);
+        if (last - (all[0]?.seconds ?? last) < 1) return Infinity;
+        mean = levels.reduce((sum, db) => sum + db, 0) / levels.length;
+        return Math.max(...levels) - Math.min(...levels);
+      },
+      { timeout: 10_000, intervals: [100] },
+    )
+    .toBeLessThan(0.5);
   return mean;
 }
 
@@ -59,6 +70,8 @@ function largestStep(fading: readonly MeterReading[]): number {
 }
 
 test('the sleep timer fades the ambient smoothly to silence, each sentence quieter, and the story goes back to where the fade began', async ({ page }) => {
+  // A 14 s timer and its fade, after the start: more than the default 20 s on a loaded machine.
+  test.setTimeout(40_000);
   await openWithTones(page, '/test-support/harness/session.html');
   await page.evaluate(async () => {
     await window.__session.setKeys('sk-test-fade-road', '');

@@ -232,7 +232,8 @@ export class AmbientMixer {
       }
       try {
         await player.setReleaseMode('loop');
-        await player.setVolume(this._heard(volume));
+        const heard = this._heard(volume);
+        await player.setVolume(heard);
         console.log(`AmbientMixer: Loading ${track.id} from ${track.assetPath}`);
         await player.playAsset(track.assetPath);
         if (generation !== this._applyGeneration) {
@@ -241,6 +242,8 @@ export class AmbientMixer {
           return;
         }
         this._players.set(track.id, player);
+        // A duck or unduck made while the loop loaded did not reach it yet.
+        if (this._heard(volume) !== heard) await player.setVolume(this._heard(volume));
         await this._joinSleepFade(player);
         this._baseVolumes.set(track.id, track.baseVolume);
         this._targetVolumes.set(track.id, volume);
