@@ -2,6 +2,8 @@ export interface HttpRequestOptions {
   headers?: Readonly<Record<string, string>>;
   /** Milliseconds until the request fails with an `HttpTimeoutError`. */
   timeoutMs?: number;
+  /** Ends the request at once when it fires; the request then rejects with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface HttpPostOptions extends HttpRequestOptions {
@@ -48,6 +50,14 @@ export class HttpTimeoutError extends Error {
   ) {
     super(`Request timed out after ${timeoutMs} ms: ${url}`);
     this.name = 'HttpTimeoutError';
+  }
+}
+
+/** The request could not reach the service (offline, refused, blocked); `cause` is the browser's error. */
+export class HttpNetworkError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'HttpNetworkError';
   }
 }
 

@@ -21,7 +21,7 @@ export type { ClipboardService } from './clipboard';
 export type { Clock } from './clock';
 export { systemClock } from './clock';
 export type { HttpClient, HttpPostOptions, HttpRequestOptions, HttpResponse, HttpStreamOptions, HttpStreamResponse } from './http';
-export { HttpTimeoutError } from './http';
+export { HttpNetworkError, HttpTimeoutError } from './http';
 export type { MediaAction, MediaControl, MediaItem, MediaPlaybackState, MediaProcessingState, MediaSessionConfig, MediaSessionService } from './media_session';
 export { BaseMediaHandler, idleMediaPlaybackState, PublishedValue, runMediaAction } from './media_session';
 export type { OpenPreferences, PreferencesStore, PreferenceValue } from './preferences';

@@ -42,4 +42,16 @@ describe('FakeHttpClient', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toEqual(new HttpTimeoutError('https://a.test/slow', 300));
   });
+
+  it('rejects at once with the reason of a fired signal and leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    const http = new FakeHttpClient();
+    http.handler = () => new Promise<HttpResponse>(() => undefined);
+    const controller = new AbortController();
+    const outcome = http.post('https://a.test/hang', { timeoutMs: 300, signal: controller.signal }).catch((error: unknown) => error);
+    const reason = new DOMException('stop', 'AbortError');
+    controller.abort(reason);
+    expect(await outcome).toBe(reason);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -9,7 +9,7 @@ export interface HttpRequestRecord {
   headers: Record<string, string>;
   body: string | Uint8Array | undefined;
   timeoutMs: number | undefined;
-  /** Only streamed requests carry one (when their caller gave one). */
+  /** The caller's signal, when it gave one. */
   signal?: AbortSignal;
 }
 
@@ -105,7 +105,8 @@ export function jsonResponse(status: number, value: unknown, headers: Record<str
 
 /**
  * An HTTP client whose replies come from `handler`, which tests set per case. Every request
- * is recorded; `timeoutMs` is honoured on the (fake) timers.
+ * is recorded; `timeoutMs` is honoured on the (fake) timers, and a fired `signal` rejects the
+ * request at once with its reason.
  */
 export class FakeHttpClient implements HttpClient {
   readonly calls: HttpRequestRecord[] = [];
@@ -151,29 +152,40 @@ export class FakeHttpClient implements HttpClient {
     return { status: reply.status, headers: lowerCased(reply.headers ?? {}), text: stream.read(signal) };
   }
 
-  async #send(method: 'GET' | 'POST', url: string, { headers = {}, timeoutMs }: HttpRequestOptions, body: string | Uint8Array | undefined): Promise<HttpResponse> {
+  async #send(method: 'GET' | 'POST', url: string, { headers = {}, timeoutMs, signal }: HttpRequestOptions, body: string | Uint8Array | undefined): Promise<HttpResponse> {
     const request: HttpRequestRecord = {
       method,
       url,
       headers: lowerCased(headers),
       body,
       timeoutMs,
+      ...(signal && { signal }),
     };
     this.calls.push(request);
     const failure = this.#failures.take();
     if (failure) throw failure;
+    signal?.throwIfAborted();
     const reply = Promise.resolve().then(() => this.handler(request));
-    if (timeoutMs === undefined) return reply;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new HttpTimeoutError(url, timeoutMs));
-      }, timeoutMs);
+    let onAbort: (() => void) | undefined;
+    const ends = new Promise<never>((_, reject) => {
+      if (timeoutMs !== undefined) {
+        timer = setTimeout(() => {
+          reject(new HttpTimeoutError(url, timeoutMs));
+        }, timeoutMs);
+      }
+      if (signal) {
+        onAbort = () => {
+          reject(signal.reason instanceof Error ? signal.reason : new DOMException('The operation was aborted.', 'AbortError'));
+        };
+        signal.addEventListener('abort', onAbort);
+      }
     });
     try {
-      return await Promise.race([reply, timeout]);
+      return await Promise.race([reply, ends]);
     } finally {
       clearTimeout(timer);
+      if (onAbort) signal?.removeEventListener('abort', onAbort);
     }
   }
 }

@@ -122,7 +122,7 @@ function Home() {
             background: '#b3261e',
             color: '#ffffff',
             durationMs: null,
-            action: { label: 'Settings', onPressed: () => { setActed((n) => n + 1); } },
+            action: { label: 'Einstellungen', onPressed: () => { setActed((n) => n + 1); } },
           });
         }}
       >

@@ -276,7 +276,10 @@ describe('faults chosen by the key', () => {
     { name: 'messages', path: '/v1/messages', method: 'POST', body: messagesBody(storyPrompt(390)) },
   ];
   const faults = [
+    { key: 'sk-test-400', status: 400, type: 'invalid_request_error', retryAfter: null },
     { key: 'sk-test-401', status: 401, type: 'authentication_error', retryAfter: null },
+    { key: 'sk-test-403', status: 403, type: 'permission_error', retryAfter: null },
+    { key: 'sk-test-404', status: 404, type: 'not_found_error', retryAfter: null },
     { key: 'sk-test-429', status: 429, type: 'rate_limit_error', retryAfter: '1' },
     { key: 'sk-test-529', status: 529, type: 'overloaded_error', retryAfter: null },
     { key: 'sk-test-500', status: 500, type: 'api_error', retryAfter: null },
@@ -286,6 +289,18 @@ describe('faults chosen by the key', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('retry-after')).toBe(retryAfter);
     expect(await response.json()).toMatchObject({ type: 'error', error: { type } });
+  });
+
+  it('a 400 key names the too low credit balance, as a key without credit gets', async () => {
+    const response = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers('sk-test-400'), body: messagesBody(storyPrompt(390)) });
+    const reply = (await response.json()) as { error: { message: string } };
+    expect(reply.error.message).toContain('credit balance is too low');
+  });
+
+  it('an empty key answers a story request with 200 and an empty text', async () => {
+    const response = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers('sk-test-empty'), body: messagesBody(storyPrompt(390)) });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ content: [{ type: 'text', text: '' }] });
   });
 
   it.each(endpoints)('$name with a garbage key answers 200 with a body that is not JSON', async ({ path, method, body }) => {

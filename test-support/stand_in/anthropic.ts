@@ -45,7 +45,11 @@ const REQUESTS: Readonly<Record<number, { kind: 'story' | 'continuation'; defaul
 };
 
 const FAULTS: Record<FaultStatus, { type: string; message: string; headers?: Record<string, string> }> = {
+  // What a new key without credit gets first.
+  400: { type: 'invalid_request_error', message: 'Your credit balance is too low to access the Anthropic API. Please go to Plans & Billing to upgrade or purchase credits.' },
   401: { type: 'authentication_error', message: 'invalid x-api-key' },
+  403: { type: 'permission_error', message: 'Your API key does not have permission to use the specified resource.' },
+  404: { type: 'not_found_error', message: 'model: not found' },
   429: { type: 'rate_limit_error', message: 'Number of requests has exceeded your rate limit.', headers: { 'retry-after': '1' } },
   529: { type: 'overloaded_error', message: 'Overloaded' },
   500: { type: 'api_error', message: 'Internal server error' },
@@ -97,7 +101,7 @@ export function handleMessages(request: ServiceRequest): ServiceReply {
   if (typeof parsed === 'string') return anthropicError(400, 'invalid_request_error', parsed);
   if (!MODELS.some((model) => model.id === parsed.model)) return anthropicError(404, 'not_found_error', `model: ${parsed.model}`);
 
-  const whole = assistantText(parsed.prompt, parsed.maxTokens);
+  const whole = faultsOf(request.headers['x-api-key'] ?? '').empty ? '' : assistantText(parsed.prompt, parsed.maxTokens);
   // Like the service, a reply that reaches max_tokens ends there, in the middle of a word if need be.
   const text = whole.slice(0, parsed.maxTokens * CHARS_PER_TOKEN);
   const stopReason = text.length < whole.length ? 'max_tokens' : 'end_turn';

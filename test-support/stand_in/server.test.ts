@@ -136,6 +136,21 @@ describe('slow keys', () => {
     expect((await reply).status).toBe(529);
   });
 
+  it('a hang key never answers, and a request the client gives up is marked abandoned', async () => {
+    const controller = new AbortController();
+    const reply = fetch(`${standIn.url}/v1/models`, { headers: anthropicHeaders('sk-test-hang'), signal: controller.signal });
+    await untilRecorded(standIn, 'sk-test-hang');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(standIn.records('sk-test-hang')[0]?.abandoned).toBeUndefined();
+    controller.abort();
+    await expect(reply).rejects.toThrow();
+    await vi.waitFor(() => {
+      expect(standIn.records('sk-test-hang')[0]?.abandoned).toBe(true);
+    });
+    await listModels('sk-test-records-answered');
+    expect(standIn.records('sk-test-records-answered')[0]?.abandoned).toBeUndefined();
+  });
+
   it('closes at once while a reply is held back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const own = await startStandIn();

@@ -34,6 +34,8 @@ export interface RecordedRequest {
   at: number;
   /** When the reply was finished or its connection closed; missing while a reply is still being written. */
   endedAt?: number;
+  /** Set when the client closed the request before any reply was sent. */
+  abandoned?: true;
 }
 
 export const RECORDS_PATH = '/__stand_in/records';
@@ -175,6 +177,7 @@ export async function startStandIn(options: { port?: number } = {}): Promise<Sta
     recorded.set(recordKey, list);
     response.on('close', () => {
       record.endedAt = Date.now();
+      if (!response.writableEnded) record.abandoned = true;
     });
     const answer = (): void => {
       const reply = route.handle(request);
@@ -198,7 +201,10 @@ export async function startStandIn(options: { port?: number } = {}): Promise<Sta
         delayed.delete(timer);
       });
     };
-    const delayMs = key === undefined ? 0 : faultsOf(key).delayMs;
+    const faults = key === undefined ? undefined : faultsOf(key);
+    // Held until the client gives up (or the stand-in closes).
+    if (faults?.hang) return;
+    const delayMs = faults?.delayMs ?? 0;
     if (delayMs === 0) {
       answer();
       return;

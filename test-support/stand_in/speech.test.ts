@@ -156,6 +156,12 @@ describe('faults chosen by the key', () => {
     expect(await response.json()).toMatchObject({ error: { code } });
   });
 
+  it('an empty key answers 200 audio/mpeg without a single byte', async () => {
+    const response = await speak(request('Hallo'), 'sk-test-empty');
+    expect(response.status).toBe(200);
+    expect((await response.arrayBuffer()).byteLength).toBe(0);
+  });
+
   it('a garbage key answers 200 audio/mpeg whose body has no frame sync', async () => {
     const bytes = await mp3Of(await speak(request('Hallo'), 'sk-test-garbage'));
     expect(bytes.length).toBeGreaterThan(0);

@@ -12,7 +12,10 @@ const MODELS = ['tts-1', 'tts-1-hd', 'gpt-4o-mini-tts'];
 const VOICES = ['alloy', 'ash', 'ballad', 'coral', 'echo', 'fable', 'nova', 'onyx', 'sage', 'shimmer', 'verse'];
 
 const FAULTS: Record<FaultStatus, { status: number; message: string; type: string; code: string | null; headers?: Record<string, string> }> = {
+  400: { status: 400, message: 'Invalid request.', type: 'invalid_request_error', code: null },
   401: { status: 401, message: 'Incorrect API key provided.', type: 'invalid_request_error', code: 'invalid_api_key' },
+  403: { status: 403, message: 'You are not allowed to sample from this model.', type: 'invalid_request_error', code: null },
+  404: { status: 404, message: "The model 'tts-1' does not exist or you do not have access to it.", type: 'invalid_request_error', code: 'model_not_found' },
   429: { status: 429, message: 'Rate limit reached for requests.', type: 'requests', code: 'rate_limit_exceeded', headers: { 'retry-after': '1' } },
   // The speech service has no overloaded status of its own; a 529 key fails like a server error there.
   529: { status: 500, message: 'The server had an error while processing your request.', type: 'server_error', code: null },
@@ -58,6 +61,7 @@ export function handleSpeech(request: ServiceRequest): ServiceReply {
   const rejected = rejection(key);
   if (rejected !== undefined) return rejected;
   if (faultsOf(key).garbage) return { status: 200, headers: { 'content-type': 'audio/mpeg' }, body: 'This is not an MP3 file, only some text.' };
+  if (faultsOf(key).empty) return { status: 200, headers: { 'content-type': 'audio/mpeg' }, body: '' };
 
   const body = parseJsonObject(request.body);
   if (body === undefined) return invalid('We could not parse the JSON body of your request.', 'body');

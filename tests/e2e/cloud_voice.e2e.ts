@@ -82,7 +82,7 @@ test('the web digest is SHA-256', async ({ page }) => {
 });
 
 const faults: [string, RegExp][] = [
-  ['401', /^PlaybackEngine: OpenAITTS: Error in speak loop: Exception: API Error 401$/],
+  ['401', /^PlaybackEngine: OpenAITTS: Error in speak loop: Exception: API Error 401: invalid_api_key$/],
   ['garbage', /^PlaybackEngine: OpenAITTS: Error in speak loop: EncodingError: /],
 ];
 for (const [marker, line] of faults) {
@@ -115,4 +115,26 @@ test('at 0.9× and 80 % the cloud voice asks for speed 0.81 at gain 0.8, and kee
   await expect.poll(() => happened(page, 'index 0'), { timeout: 8000 }).toBe(true);
   expect(await speeds()).toEqual([0.81, 0.9]);
   await page.evaluate(() => window.__cloudVoice.stop());
+});
+
+test('an empty speech reply is not cached: the next reading asks for that chunk again and plays it', async ({ page }) => {
+  const empty = 'sk-test-cloud-voice-empty';
+  const good = 'sk-test-cloud-voice-afterwards';
+  await resetStandIn(standInUrl(), empty);
+  await resetStandIn(standInUrl(), good);
+  await open(page, 'opfs');
+
+  await page.evaluate(({ text, apiKey }) => window.__cloudVoice.read(text, apiKey), { text: story, apiKey: empty });
+  await expect.poll(async () => (await page.evaluate(() => window.__cloudVoice.log())).some((line) => line.endsWith('OpenAITTS: Warning - empty audio bytes'))).toBe(true);
+  expect(await standInRecords(standInUrl(), empty)).toHaveLength(1);
+  expect(await happened(page, 'sound')).toBe(false);
+  expect(await page.evaluate((text) => window.__cloudVoice.cachedFile(text), story)).toBeUndefined();
+  await page.evaluate(() => window.__cloudVoice.stop());
+
+  await page.evaluate(({ text, apiKey }) => window.__cloudVoice.read(text, apiKey), { text: story, apiKey: good });
+
+  await expect.poll(() => happened(page, 'index 1'), { timeout: 8000 }).toBe(true);
+  const records = await standInRecords(standInUrl(), good);
+  expect(records.map((record) => (JSON.parse(record.body) as { input: string }).input)).toEqual([story]);
+  expect(await page.evaluate((text) => window.__cloudVoice.cachedFile(text), story)).toBeDefined();
 });

@@ -179,18 +179,24 @@ test('closing the sheet during a continuation shows nothing, and the history sti
   await expect(sheet).toHaveCount(0);
 
   await expect.poll(async () => (await storedHistory(page))[0]?.body.length, { timeout: 10_000 }).toBeGreaterThan(story.body.length);
-  await expect(page.getByText(/^Fehler: /)).toHaveCount(0);
+  await expect(page.getByText(/noch einmal|ungültig/)).toHaveCount(0);
 });
 
-test('a failed continuation reports the service’s error and leaves the text and the history as they were', async ({ page }) => {
+test('a failed continuation says in German what to do, opens the settings from its bar, and leaves the text and the history as they were', async ({ page }) => {
   await seedApp(page, { anthropicKey: 'sk-test-401-history', stories: [storedStory({ id: '1', title: 'Abgeschnitten', body: cutOff })] });
   await openHome(page);
   const sheet = await openText(page, 'Abgeschnitten');
 
-  await expect(page.getByText(/^Fehler: Exception: API Error 401: /)).toBeVisible({ timeout: 10_000 });
+  const bar = page.getByText('Anthropic API Key ungültig oder fehlt.');
+  await expect(bar).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText(/API Error|Exception/)).toHaveCount(0);
   await expect(sheet.getByText('Geschichte scheint abgeschnitten')).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Weiterschreiben' })).toBeVisible();
   expect((await storedHistory(page))[0]?.body).toBe(cutOff);
+
+  await page.locator('[aria-live]').getByRole('button', { name: 'Einstellungen' }).click();
+  await expect(page.getByRole('heading', { name: 'Einstellungen' })).toBeVisible();
+  await expect(page.locator('[data-highlighted]').filter({ has: page.getByLabel('Anthropic API Key', { exact: true }) })).toHaveCount(1);
 });
 
 test('"Neu generieren" closes the sheet and writes a new story from the current settings', async ({ page }) => {

@@ -88,6 +88,12 @@ test('keys are stored exactly as typed on every keystroke, masked until their ow
   await expect(anthropic).toHaveAttribute('type', 'password');
   await expect(openAi).toHaveValue('sk-test-open');
   expect(JSON.stringify(await page.evaluate(() => window.__settings.storage()))).not.toContain('sk-test-');
+  // Neither masked nor shown does a key sit in the page's markup.
+  await eyes.nth(1).click();
+  await expect(anthropic).toHaveAttribute('type', 'text');
+  expect(await page.evaluate(() => document.documentElement.outerHTML)).not.toContain('sk-test-');
+  await expect(page.getByText('Bleibt auf deinem Gerät und wird nur an Anthropic gesendet.')).toBeVisible();
+  await expect(page.getByText('Bleibt auf deinem Gerät und wird nur an OpenAI gesendet.')).toBeVisible();
 });
 
 test('the news source cannot be chosen, the custom one can', async ({ page }) => {

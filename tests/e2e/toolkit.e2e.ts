@@ -262,7 +262,7 @@ test('a snack bar shows for its duration, one without duration until its action'
   await expect(warning.locator('..')).toHaveCSS('background-color', 'rgb(179, 38, 30)');
   await page.clock.fastForward(60_000);
   await expect(warning).toBeVisible();
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
   await expect(warning).toHaveCount(0);
   await expect(page.getByTestId('acted')).toHaveText('1');
 });
@@ -271,7 +271,7 @@ test('a snack bar stays usable above an open sheet', async ({ page }) => {
   await open(page);
   await page.getByRole('button', { name: 'Dauernachricht' }).click();
   await page.getByRole('button', { name: 'Kurzes Blatt' }).click();
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
   await expect(page.getByTestId('acted')).toHaveText('1');
 });
 

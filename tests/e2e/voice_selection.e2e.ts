@@ -60,7 +60,7 @@ test('the German device voices are listed under readable names, in the synthesiz
 });
 
 test.describe('without an OpenAI key', () => {
-  test('a cloud voice is refused with a red bar whose "Settings" action goes back to the pulsing OpenAI card', async ({ page }) => {
+  test('a cloud voice is refused with a red bar whose "Einstellungen" action goes back to the pulsing OpenAI card', async ({ page }) => {
     await openVoiceSelection(page);
     await tile(page, 'Nova (OpenAI)').click();
     const bar = page.getByText('OpenAI API Key fehlt für Premium-Stimmen');
@@ -69,7 +69,7 @@ test.describe('without an OpenAI key', () => {
     await expect(tile(page, 'Nova (OpenAI)')).toHaveAttribute('aria-pressed', 'false');
     expect(await page.evaluate(() => window.__settings.voice())).toBeUndefined();
 
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Einstellungen' }).click();
     await expect(page.getByRole('heading', { name: 'Stimme wählen' })).toBeHidden();
     await expect(page.getByRole('heading', { name: 'Einstellungen' })).toBeVisible();
     await expect(page.locator('[data-highlighted]').filter({ has: page.getByLabel('OpenAI API Key', { exact: true }) })).toHaveCount(1);
@@ -133,7 +133,7 @@ test('another device voice cuts the playing sample off and plays its own; the sp
 
 for (const { name, options, below } of [
   { name: 'a device without German voices shows the heading with nothing below it', options: { voices: [standInVoice('English espeak-ng', 'en')] }, below: '' },
-  { name: 'a failed voice query shows the error in place of the list', options: { failVoices: true }, below: 'Fehler: Error: voice list unavailable' },
+  { name: 'a failed voice query shows the error in place of the list', options: { failVoices: true }, below: 'Die Stimmen deines Geräts konnten nicht geladen werden. Du kannst eine Premium-Stimme wählen.' },
 ]) {
   test(name, async ({ page }) => {
     await openVoiceSelection(page, options);

@@ -26,6 +26,8 @@ export class ContentSourceType {
 /** What a content source is asked for. */
 export interface ContentRequest {
   readonly topics: readonly string[];
+  /** Ends a request of the source at once; the source then answers its fallback seed. */
+  readonly signal?: AbortSignal;
 }
 
 /** The content seed a source returns; `sources` and `metadata` are carried for attribution only. */

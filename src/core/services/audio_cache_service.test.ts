@@ -64,10 +64,10 @@ describe('AudioCacheService', () => {
     expect(path).toMatch(/^\/tmp\/audio_cache\/[0-9a-f]{64}\.mp3$/);
   });
 
-  it('answers an empty file as a hit with no bytes', async () => {
+  it('answers an empty file (which no reply should have left) as a miss, so the chunk is asked for again', async () => {
     const cache = new AudioCacheService();
     await cache.saveAudio('Leer.', 'nova', new Uint8Array());
-    expect(await cache.getAudio('Leer.', 'nova')).toEqual(new Uint8Array());
+    expect(await cache.getAudio('Leer.', 'nova')).toBeUndefined();
   });
 
   it.each<[AppFilesMethod, 'fresh' | 'cached', ('saving' | 'reading')[]]>([

@@ -19,15 +19,17 @@ export class AudioCacheService {
     AudioCacheService._instance = this;
   }
 
-  /** The cached bytes for this chunk text, voice id and speed, or undefined; an empty file gives empty bytes. */
+  /** The cached bytes for this chunk text, voice id and speed, or undefined; an empty file (never valid audio) is a miss. */
   async getAudio(text: string, voice: string, speed = cloudSpeechSpeed): Promise<Uint8Array | undefined> {
     try {
       const key = await this._generateKey(text, voice, speed);
       const path = `${await this._getCacheDirectory()}/${key}.mp3`;
       const files = platform().appFiles;
       if (!(await files.fileExists(path))) return undefined;
+      const bytes = await files.readBytes(path);
+      if (bytes.length === 0) return undefined;
       console.log(`AudioCache: Cache hit for key ${key}`);
-      return await files.readBytes(path);
+      return bytes;
     } catch (error) {
       console.warn(`AudioCache: Error reading from cache: ${String(error)}`);
       return undefined;

@@ -35,7 +35,7 @@ export class WikipediaSource implements ContentSource {
     try {
       const http = this.#http ?? platform().http;
       // Non-normalised titles answer with a redirect, which the client follows.
-      const response = await http.get(`${this.#baseUrl}/api/rest_v1/page/summary/${encodeURIComponent(topic)}`, { timeoutMs: wikipediaTimeoutMs });
+      const response = await http.get(`${this.#baseUrl}/api/rest_v1/page/summary/${encodeURIComponent(topic)}`, { timeoutMs: wikipediaTimeoutMs, ...(request.signal && { signal: request.signal }) });
       if (response.status === 200) {
         const summary = parseSummary(response.body);
         const title = summary.title ?? topic;

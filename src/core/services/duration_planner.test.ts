@@ -15,4 +15,14 @@ describe('DurationPlanner.userWpm', () => {
     installedFakes().preferences.stored.set('user_wpm', { type: 'double', value: 100 });
     expect(new DurationPlanner(await installedFakes().openPreferences()).userWpm).toBe(130);
   });
+
+  it.each([
+    [Number.NaN, 130],
+    [Number.POSITIVE_INFINITY, 130],
+    [0, 60],
+    [10_000, 250],
+  ])('reads a damaged stored rate of %s as %i', async (stored, read) => {
+    installedFakes().preferences.stored.set('user_wpm', { type: 'int', value: stored });
+    expect(new DurationPlanner(await installedFakes().openPreferences()).userWpm).toBe(read);
+  });
 });

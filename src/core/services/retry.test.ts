@@ -92,4 +92,29 @@ describe('sendWithRetries', () => {
     const { outcome, lines, waits } = await run([fakeResponse(401), fakeResponse(200)]);
     expect([outcome, lines, waits]).toEqual([401, [], [0]]);
   });
+
+  it.each([
+    ['during an attempt', 100],
+    ['during the wait before the next attempt', 300],
+  ])('stops at once when the signal fires %s, with no attempt and no timer after it', async (_label, abortAtMs) => {
+    const controller = new AbortController();
+    let attempts = 0;
+    const send = (): Promise<HttpResponse> => {
+      attempts += 1;
+      // The first attempt fails after 200 ms; the later ones never settle unless aborted.
+      return new Promise((_resolve, reject) => {
+        const timer = attempts === 1 ? setTimeout(() => { reject(new TypeError('Failed to fetch')); }, 200) : undefined;
+        controller.signal.addEventListener('abort', () => {
+          clearTimeout(timer);
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+      });
+    };
+    const outcome = sendWithRetries(send, { maxRetries: 2, random: () => 0, epochMillis: () => Date.now(), onRetry: () => undefined, signal: controller.signal }).catch((error: unknown) => error);
+    setTimeout(() => { controller.abort(new DOMException('Abgebrochen', 'AbortError')); }, abortAtMs);
+    await vi.advanceTimersByTimeAsync(abortAtMs);
+    expect(await outcome).toMatchObject({ name: 'AbortError', message: 'Abgebrochen' });
+    expect(attempts).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

@@ -4,6 +4,7 @@ import type { FakePlatform, FakeStreamReply } from '../../../test-support/fakes'
 import { closingEvents, errorEvent, messageStream, openingEvents, sseEvent, textEvent } from '../../../test-support/stand_in/message_events';
 import { HttpTimeoutError, type HttpResponse } from '../../platform';
 import { ContentSourceType } from '../models/content_models';
+import { ApiKeyFormatException, EmptyStoryException } from '../models/service_exception';
 import { DebugLogNotifier } from './providers/debug_log';
 import { StoryEngine, type StoryEngineServices } from './story_engine';
 
@@ -75,17 +76,27 @@ describe('model discovery', () => {
     ['"data" not a list', jsonResponse(200, { data: { id: sonnet } }), 'Error fetching models: TypeError: Model list "data" is not a list'],
     ['a body that is not JSON', fakeResponse(200, 'Bad gateway'), 'Error fetching models: SyntaxError: '],
     ['a network failure', new TypeError('Failed to fetch'), 'Error fetching models: TypeError: Failed to fetch'],
-  ])('falls back after %s and does not ask again', async (_label, models, line) => {
+  ])('falls back after %s for this call only, and asks again on the next', async (_label, models, line) => {
     serve({ models, messages: [message(' Weiter.'), message(' Und weiter.')] });
     const subject = engine();
     await subject.continueStory(150, 'Es war einmal');
     await subject.continueStory(150, 'Es war einmal ein See.');
-    expect(requests('/v1/models')).toHaveLength(1);
+    expect(requests('/v1/models')).toHaveLength(2);
     expect(sentModels()).toEqual(['claude-3-5-sonnet-20241022', 'claude-3-5-sonnet-20241022']);
     const discovery = lines.slice(0, lines.findIndex((entry) => entry.includes('Continuing')));
     expect(discovery[0]).toBe('StoryEngine: Fetching latest models from Anthropic...');
     if (line === undefined) expect(discovery).toHaveLength(1);
     else expect(discovery[1]).toMatch(new RegExp(`^StoryEngine: ${escaped(line)}.*\\. Using fallback\\.$`));
+  });
+
+  it('keeps a discovered model for the engine\'s life, after a fallback too', async () => {
+    let lists = 0;
+    fakes.http.handler = () => ((lists += 1) === 1 ? jsonResponse(500, {}) : modelList(sonnet));
+    fakes.http.streamHandler = () => message(' Weiter.');
+    const subject = engine();
+    for (let call = 0; call < 3; call += 1) await subject.continueStory(150, 'Es war');
+    expect(requests('/v1/models')).toHaveLength(2);
+    expect(sentModels()).toEqual(['claude-3-5-sonnet-20241022', sonnet, sonnet]);
   });
 
   it('asks with the key, the version and the browser-access header, within 15 s', async () => {
@@ -273,8 +284,8 @@ Wichtig:
 
   const inputJson = sseEvent('content_block_delta', { type: 'content_block_delta', index: 0, delta: { type: 'input_json_delta', partial_json: '{"a":' } });
   it.each([
-    ['a stream that ends without text', openingEvents(sonnet).join('') + closingEvents('end_turn').join(''), 'TypeError: Stream ended before any text'],
-    ['only deltas of another type', openingEvents(sonnet).join('') + inputJson + closingEvents('end_turn').join(''), 'TypeError: Stream ended before any text'],
+    ['a stream that ends without text', openingEvents(sonnet).join('') + closingEvents('end_turn').join(''), 'Exception: The reply holds no story text'],
+    ['only deltas of another type', openingEvents(sonnet).join('') + inputJson + closingEvents('end_turn').join(''), 'Exception: The reply holds no story text'],
     ['an event that is not JSON', 'event: message_start\ndata: {"type":\n\n', 'TypeError: Stream event "message_start" is not valid JSON'],
     ['an error event of another kind', errorEvent('api_error', 'Internal server error'), 'TypeError: Stream error before any text: {"type":"error","error":{"type":"api_error"'],
     ['an empty body', '', 'TypeError: Stream ended before any text'],
@@ -383,6 +394,57 @@ Wichtig:
     await vi.advanceTimersByTimeAsync(1000);
     expect(await story).toMatchObject({ name: 'AbortError' });
     expect(requests('/v1/messages')).toHaveLength(1);
+  });
+});
+
+describe('generate, failing before or after the request', () => {
+  it.each([
+    ['empty', ''],
+    ['only white space', ' \n\t '],
+    ['a title with an empty text', 'TITEL: Stille\nTEXT:   \n'],
+  ])('fails on a story that is %s', async (_label, reply) => {
+    serve({ messages: [message(reply)] });
+    await expect(engine().generate({ targetWordCount: 650 }, seed)).rejects.toBeInstanceOf(EmptyStoryException);
+    expect(lines.at(-1)).toBe('StoryEngine: Generation failed: Exception: The reply holds no story text');
+  });
+
+  it.each([
+    ['an autocorrected dash', 'sk-ant\u2013key'],
+    ['an accented letter', 'sk-ant-caf\u00e9'],
+    ['a space inside', 'sk-ant key'],
+  ])('sends nothing with a key holding %s', async (_label, key) => {
+    serve({ messages: [message('TITEL: A\nTEXT: B.')] });
+    const subject = new StoryEngine(key, (line) => lines.push(line));
+    await expect(subject.generate({ targetWordCount: 650 }, seed)).rejects.toBeInstanceOf(ApiKeyFormatException);
+    await expect(subject.continueStory(150, 'Es war')).rejects.toBeInstanceOf(ApiKeyFormatException);
+    expect(fakes.http.calls).toEqual([]);
+    expect(lines).toEqual(['StoryEngine: Generation failed: Exception: The API key holds a character outside printable ASCII', 'StoryEngine: Continuation failed: Exception: The API key holds a character outside printable ASCII']);
+  });
+
+  it('sends a key whose only extra is white space around it, which the header drops', async () => {
+    serve({ messages: [message('TITEL: A\nTEXT: B.')] });
+    await new StoryEngine(` ${apiKey}\n`).generate({ targetWordCount: 650 }, seed);
+    expect(requests('/v1/messages')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the model list', (url: string) => url.endsWith('/v1/models')],
+    ['the story request', (url: string) => url.endsWith('/v1/messages')],
+  ])('ends at once with the signal\'s reason when it fires during %s, and sends nothing after', async (_label, hangs) => {
+    fakes.http.handler = ({ url }) => (hangs(url) ? new Promise<HttpResponse>(() => undefined) : modelList(sonnet));
+    fakes.http.streamHandler = ({ url }) => (hangs(url) ? new Promise<FakeStreamReply>(() => undefined) : message('TITEL: A\nTEXT: B.'));
+    const controller = new AbortController();
+    const story = engine().generate({ targetWordCount: 650 }, seed, { signal: controller.signal }).catch((error: unknown) => error);
+    await vi.waitFor(() => {
+      expect(fakes.http.calls.some((call) => hangs(call.url))).toBe(true);
+    });
+    const reason = new DOMException('Abgebrochen', 'AbortError');
+    controller.abort(reason);
+    expect(await story).toBe(reason);
+    const sent = fakes.http.calls.length;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fakes.http.calls).toHaveLength(sent);
+    expect(fakes.http.calls.every((call) => call.signal?.aborted === true)).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ContentSourceType, SleepContent, type RawContent, type StoryConfig } from '../models/content_models';
-import { ServiceException } from '../models/service_exception';
+import { ApiKeyFormatException, ApiStatusException, EmptyStoryException, isSendableApiKey, MalformedReplyException } from '../models/service_exception';
 import { platform, type BackgroundWorker, type Clock, type HttpClient, type HttpResponse } from '../../platform';
 import { GrowingStory, parseInForm, type StoryForm, type StoryParts } from './growing_story';
 import { errorType, MalformedStreamError, MessageEvents, messageStreamTimeouts, readAll, stopReason, StreamWatchdog, textDelta } from './message_stream';
@@ -103,10 +103,12 @@ export class StoryEngine {
 
   /**
    * Writes a story on the content seed, about `config.targetWordCount` words long, reporting it
-   * as it grows. A stream that breaks after text has arrived ends the story there.
+   * as it grows. A stream that breaks after text has arrived ends the story there; a reply
+   * without story text fails.
    */
   async generate(config: StoryConfig, content: RawContent, options: StoryWritingOptions = {}): Promise<SleepContent> {
-    const model = await this._getBestModel();
+    this.#checkKey('Generation');
+    const model = await this._getBestModel(options.signal);
     this._log(`Generating story based on content (length: ${content.text.length}) using ${model}`);
     try {
       const story = new GrowingStory();
@@ -119,7 +121,9 @@ export class StoryEngine {
         if (parts) options.onText?.(parts);
       });
       this._log(`Generation successful. Length: ${reply.length} chars`);
-      return this._parseResponse(reply, story.form);
+      const parsed = this._parseResponse(reply, story.form);
+      if (parsed.text.trim() === '') throw new EmptyStoryException();
+      return parsed;
     } catch (error) {
       this._log(`Generation failed: ${String(error)}`);
       throw error;
@@ -128,7 +132,8 @@ export class StoryEngine {
 
   /** Writes about `words` more words that continue `storySoFar`; the result is meant to be appended as it is. */
   async continueStory(words: number, storySoFar: string, options: ContinuationWritingOptions = {}): Promise<string> {
-    const model = await this._getBestModel();
+    this.#checkKey('Continuation');
+    const model = await this._getBestModel(options.signal);
     this._log(`Continuing story (additional words: ${words}) using ${model}`);
     try {
       const prompt = `${continuationPromptStart}${words}${continuationPromptEnd}${storySoFar}`;
@@ -145,27 +150,32 @@ export class StoryEngine {
     }
   }
 
-  /** The newest "sonnet" model the service lists, asked once per engine; the fixed fallback on any problem. */
-  private async _getBestModel(): Promise<string> {
+  /**
+   * The newest "sonnet" model the service lists, kept for the engine's life once found; the
+   * fixed fallback on any problem, used for this call only, so that the next call asks again
+   * rather than tying every later story to a model the service may no longer serve.
+   */
+  private async _getBestModel(signal?: AbortSignal): Promise<string> {
     if (this._cachedModel !== undefined) return this._cachedModel;
     this._log('Fetching latest models from Anthropic...');
-    let model = fallbackModel;
     try {
-      const response = await this.#http().get(`${this.#baseUrl()}/v1/models`, { headers: this.#headers(), timeoutMs: modelListTimeoutMs });
+      const response = await this.#http().get(`${this.#baseUrl()}/v1/models`, { headers: this.#headers(), timeoutMs: modelListTimeoutMs, ...(signal && { signal }) });
       if (response.status === 200) {
         const latest = latestSonnet(response.body);
         if (latest !== undefined) {
           this._log(`Discovered latest Sonnet model: ${latest}`);
-          model = latest;
+          this._cachedModel = latest;
+          return latest;
         }
       } else {
         this._log(`Failed to fetch models: ${response.status}. Using fallback.`);
       }
     } catch (error) {
+      // Cancelled by the listener: the start ends here, without a story request.
+      if (signal?.aborted) throw signal.reason;
       this._log(`Error fetching models: ${String(error)}. Using fallback.`);
     }
-    this._cachedModel = model;
-    return model;
+    return fallbackModel;
   }
 
   private _buildPrompt(content: RawContent, config: StoryConfig): string {
@@ -188,7 +198,7 @@ export class StoryEngine {
    */
   async #write(model: string, maxTokens: number, prompt: string, signal: AbortSignal | undefined, onStatusError: (message: string) => void, onGrow: (reply: string) => void): Promise<string> {
     if (this.#services.streaming === false) {
-      const response = await this.#sendMessage(model, maxTokens, prompt);
+      const response = await this.#sendMessage(model, maxTokens, prompt, signal);
       if (response.status !== 200) throw this.#statusError(response.status, response.body, onStatusError);
       const text = await this.#replyText(response);
       onGrow(text);
@@ -255,6 +265,7 @@ export class StoryEngine {
       events?.close();
     };
     let opened = false;
+    let stopped = false;
     try {
       const response = await this.#http().postStream(url, { headers, body, signal: abort.signal });
       const { status } = response;
@@ -269,7 +280,9 @@ export class StoryEngine {
           if (error instanceof MalformedStreamError) return malformed(error);
           throw error;
         }
-        if (event === undefined) return malformed(new MalformedStreamError('Stream ended before any text'));
+        // A reply that ended as it should, only without text, is an empty story rather than a broken stream.
+        if (event === undefined) return malformed(stopped ? new EmptyStoryException() : new MalformedStreamError('Stream ended before any text'));
+        if (event.type === 'message_stop') stopped = true;
         const text = textDelta(event);
         if (text !== undefined && text !== '') {
           opened = true;
@@ -286,10 +299,10 @@ export class StoryEngine {
     }
   }
 
-  #statusError(status: number, body: string, onStatusError: (message: string) => void): ServiceException {
-    const message = `API Error ${status}: ${body}`;
-    onStatusError(message);
-    return new ServiceException(message);
+  #statusError(status: number, body: string, onStatusError: (message: string) => void): ApiStatusException {
+    const error = new ApiStatusException(status, body);
+    onStatusError(error.message);
+    return error;
   }
 
   #retryOptions(signal?: AbortSignal) {
@@ -304,21 +317,34 @@ export class StoryEngine {
     };
   }
 
-  #sendMessage(model: string, maxTokens: number, prompt: string): Promise<HttpResponse> {
+  /** Raises, with the failure line, before anything is sent with a key that no request header can carry. */
+  #checkKey(what: 'Generation' | 'Continuation'): void {
+    if (isSendableApiKey(this.apiKey.trim())) return;
+    const error = new ApiKeyFormatException();
+    this._log(`${what} failed: ${String(error)}`);
+    throw error;
+  }
+
+  #sendMessage(model: string, maxTokens: number, prompt: string, signal: AbortSignal | undefined): Promise<HttpResponse> {
     const body = JSON.stringify({ model, max_tokens: maxTokens, messages: [{ role: 'user', content: prompt }] });
     const url = `${this.#baseUrl()}/v1/messages`;
     const headers = { 'Content-Type': 'application/json', ...this.#headers() };
-    return sendWithRetries(() => this.#http().post(url, { headers, body, timeoutMs: messageTimeoutMs }), this.#retryOptions());
+    return sendWithRetries(() => this.#http().post(url, { headers, body, timeoutMs: messageTimeoutMs, ...(signal && { signal }) }), this.#retryOptions(signal));
   }
 
   /** Decodes a /v1/messages reply off the UI thread and reads content[0].text. */
   async #replyText(response: HttpResponse): Promise<string> {
-    const reply = await (this.#services.backgroundWorker ?? platform().backgroundWorker).run('decodeJson', response.body);
+    let reply: unknown;
+    try {
+      reply = await (this.#services.backgroundWorker ?? platform().backgroundWorker).run('decodeJson', response.body);
+    } catch (error) {
+      throw new MalformedReplyException(`Reply is not JSON: ${String(error)}`);
+    }
     const content = isJsonObject(reply) ? reply.content : undefined;
-    if (!Array.isArray(content)) throw new TypeError('Reply has no "content" list');
+    if (!Array.isArray(content)) throw new MalformedReplyException('Reply has no "content" list');
     const first: unknown = content[0];
     const text = isJsonObject(first) ? first.text : undefined;
-    if (typeof text !== 'string') throw new TypeError('Reply "content" has no first element with a string "text"');
+    if (typeof text !== 'string') throw new MalformedReplyException('Reply "content" has no first element with a string "text"');
     return text;
   }
 

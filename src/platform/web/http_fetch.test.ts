@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HttpTimeoutError } from '../http';
+import { HttpNetworkError, HttpTimeoutError } from '../http';
 import { FetchHttpClient } from './http_fetch';
 
 const URL_ = 'https://api.example.test/v1/models';
@@ -49,10 +49,28 @@ describe('FetchHttpClient', () => {
     expect(fetchImpl.mock.calls[0]?.[1].signal).toBeInstanceOf(AbortSignal);
   });
 
-  it('passes a network failure on with the method, address and cause', async () => {
+  it('passes a network failure on as an HttpNetworkError with the method, address and cause', async () => {
     const cause = new TypeError('Failed to fetch');
     const { client } = clientAnswering(() => Promise.reject(cause));
-    await expect(client.get(URL_)).rejects.toMatchObject({ message: `GET ${URL_} failed: Failed to fetch`, cause });
+    const failure = client.get(URL_);
+    await expect(failure).rejects.toBeInstanceOf(HttpNetworkError);
+    await expect(failure).rejects.toMatchObject({ message: `GET ${URL_} failed: Failed to fetch`, cause });
+  });
+
+  it('ends the request when the caller\'s signal fires and rejects with its reason, also under a time-out', async () => {
+    const { client } = clientAnswering(
+      (init) =>
+        new Promise((_, reject) => {
+          init.signal?.addEventListener('abort', () => {
+            reject(new DOMException('The user aborted a request.', 'AbortError'));
+          });
+        }),
+    );
+    const controller = new AbortController();
+    const failure = client.post(URL_, { signal: controller.signal, timeoutMs: 60_000 });
+    const reason = new DOMException('Abgebrochen', 'AbortError');
+    controller.abort(reason);
+    await expect(failure).rejects.toBe(reason);
   });
 
   describe('postStream', () => {

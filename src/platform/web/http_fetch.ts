@@ -1,4 +1,4 @@
-import { bodyDecoder, HttpTimeoutError, makeResponse } from '../http';
+import { bodyDecoder, HttpNetworkError, HttpTimeoutError, makeResponse } from '../http';
 import type { HttpClient, HttpPostOptions, HttpRequestOptions, HttpResponse, HttpStreamOptions, HttpStreamResponse } from '../http';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -26,7 +26,7 @@ export class FetchHttpClient implements HttpClient {
     const failed = (error: unknown): Error => {
       if (signal?.aborted) return signal.reason instanceof Error ? signal.reason : new Error(String(signal.reason));
       const reason = error instanceof Error ? error.message : String(error);
-      return new Error(`POST ${url} failed: ${reason}`, { cause: error });
+      return new HttpNetworkError(`POST ${url} failed: ${reason}`, { cause: error });
     };
     let response: Response;
     try {
@@ -62,19 +62,21 @@ export class FetchHttpClient implements HttpClient {
     return { status: response.status, headers: responseHeaders, text: text() };
   }
 
-  async #send(method: 'GET' | 'POST', url: string, { headers = {}, timeoutMs }: HttpRequestOptions, body?: string | Uint8Array): Promise<HttpResponse> {
+  async #send(method: 'GET' | 'POST', url: string, { headers = {}, timeoutMs, signal }: HttpRequestOptions, body?: string | Uint8Array): Promise<HttpResponse> {
     const init: RequestInit = { method, headers: { ...headers } };
     // fetch wants a body over a plain ArrayBuffer; a copy also keeps the caller's array out of reach.
     if (body !== undefined) init.body = typeof body === 'string' ? body : new Uint8Array(body);
-    if (timeoutMs !== undefined) init.signal = AbortSignal.timeout(timeoutMs);
+    const signals = [...(timeoutMs === undefined ? [] : [AbortSignal.timeout(timeoutMs)]), ...(signal ? [signal] : [])];
+    if (signals.length > 0) init.signal = AbortSignal.any(signals);
     try {
       const response = await this.#fetch(url, init);
       const bytes = new Uint8Array(await response.arrayBuffer());
       return makeResponse(response.status, lowerCaseHeaders(response), bytes);
     } catch (error) {
+      if (signal?.aborted) throw signal.reason;
       if (timeoutMs !== undefined && error instanceof Error && error.name === 'TimeoutError') throw new HttpTimeoutError(url, timeoutMs);
       const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`${method} ${url} failed: ${reason}`, { cause: error });
+      throw new HttpNetworkError(`${method} ${url} failed: ${reason}`, { cause: error });
     }
   }
 }

@@ -85,6 +85,7 @@ export abstract class AudioProvider {
   readonly #stateController = new BroadcastStreamController<TtsState>();
   readonly #indexController = new BroadcastStreamController<number>();
   #fade: () => number = noFade;
+  #lastFailure: unknown;
 
   /** Lays the sleep timer's fade over the voice: `fade` tells its factor now, read as each sentence begins; none ends it. */
   setFade(fade: (() => number) | undefined): void {
@@ -104,6 +105,11 @@ export abstract class AudioProvider {
   /** The index of each sentence as it becomes the current one. */
   get sentenceIndexStream(): BroadcastStream<number> {
     return this.#indexController.stream;
+  }
+
+  /** What made the last reading fail, for the listener's message; undefined when the failure had no raised cause. */
+  get lastFailure(): unknown {
+    return this.#lastFailure;
   }
 
   /** The index last made current; 0 before any reading. */
@@ -128,6 +134,12 @@ export abstract class AudioProvider {
   /** Tells the state's listeners; once the streams are closed, nobody is left to tell. */
   protected reportState(state: TtsState): void {
     if (!this.#stateController.isClosed) this.#stateController.add(state);
+  }
+
+  /** Keeps the cause for `lastFailure` and reports the error state. */
+  protected reportFailure(cause: unknown): void {
+    this.#lastFailure = cause;
+    this.reportState(TtsState.error);
   }
 
   /** Tells the index's listeners; once the streams are closed, nobody is left to tell. */

@@ -3,6 +3,7 @@ import { FakeAudioPlayer, fakeResponse, installedFakes } from '../../../../test-
 import type { HttpHandler, HttpRequestRecord } from '../../../../test-support/fakes';
 import { installPlatform, HttpTimeoutError } from '../../../platform';
 import type { HttpResponse } from '../../../platform';
+import { ApiKeyFormatException } from '../../models/service_exception';
 import { AudioCacheService } from '../audio_cache_service';
 import { openAiBaseUrl } from '../service_endpoints';
 import { SelectedVoice, TtsProvider, type SpeechOptions } from './audio_provider';
@@ -202,19 +203,29 @@ describe('OpenAiAudioProvider', () => {
   });
 
   it.each<[string, HttpHandler, string]>([
-    ['401', () => fakeResponse(401, '{"error":{"code":"invalid_api_key"}}'), 'Exception: API Error 401'],
+    ['401', () => fakeResponse(401, `{"error":{"message":"Incorrect API key provided: ${key}","code":"invalid_api_key"}}`), 'Exception: API Error 401: invalid_api_key'],
     ['429', () => fakeResponse(429, '{}', { 'retry-after': '1' }), 'Exception: API Error 429'],
     ['500', () => fakeResponse(500, '{}'), 'Exception: API Error 500'],
     ['a request that never answers', () => new Promise<HttpResponse>(() => undefined), String(new HttpTimeoutError(`${openAiBaseUrl}/v1/audio/speech`, 60_000))],
   ])('ends the reading with error after %s, logging it without the key', async (_case, reply, message) => {
-    const { events, lines, read, hasEnded } = setUp({ reply });
+    const { events, lines, read, hasEnded, provider } = setUp({ reply });
     read(['Der Mond geht auf.']);
     await vi.advanceTimersByTimeAsync(59_999);
     await vi.advanceTimersByTimeAsync(1);
     expect(events).toEqual(['loading', 'error']);
     expect(lines).toEqual([`OpenAITTS: Error in speak loop: ${message}`]);
     expect(lines.join('\n')).not.toContain(key);
+    expect(String(provider.lastFailure)).toBe(message);
     expect(hasEnded()).toBe(true);
+  });
+
+  it('sends nothing with a key that no header can carry and keeps that as the cause', async () => {
+    const { fakes, events, read, provider } = setUp({ apiKey: 'sk-proj\u2013abc' });
+    read(['Der Mond geht auf.']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(['loading', 'error']);
+    expect(fakes.http.calls).toEqual([]);
+    expect(provider.lastFailure).toBeInstanceOf(ApiKeyFormatException);
   });
 
   it('reads the same story again from the cache without a request', async () => {
@@ -233,8 +244,11 @@ describe('OpenAiAudioProvider', () => {
     expect(again.player.calls.filter((call) => call.startsWith('playBytes'))).toEqual(['playBytes(602)', 'playBytes(702)', 'playBytes(802)']);
   });
 
-  it('does not cache a reply that is no MP3, so that the next reading asks again', async () => {
-    const first = setUp({ reply: () => fakeResponse(200, '<html>Anmeldung</html>') });
+  it.each([
+    ['no MP3', '<html>Anmeldung</html>'],
+    ['empty', ''],
+  ])('does not cache a reply that is %s, so that the next reading asks again', async (_case, body) => {
+    const first = setUp({ reply: () => fakeResponse(200, body) });
     first.read(['Der Mond geht auf.']);
     await vi.advanceTimersByTimeAsync(100_000);
     first.provider.dispose();

@@ -1,5 +1,5 @@
 import { Signal } from '../../async/signal';
-import { ServiceException } from '../../models/service_exception';
+import { ApiKeyFormatException, ApiStatusException, isSendableApiKey } from '../../models/service_exception';
 import { mixingMediaAudioContext, platform, type AudioPlayer, type PlayerState } from '../../../platform';
 import { AudioCacheService, cloudSpeechSpeed } from '../audio_cache_service';
 import { openAiBaseUrl } from '../service_endpoints';
@@ -247,7 +247,7 @@ export class OpenAiAudioProvider extends AudioProvider {
     } catch (error) {
       if (!isCurrent()) return;
       this._log(`OpenAITTS: Error in speak loop: ${String(error)}`);
-      if (!this._isStopped) this.reportState(TtsState.error);
+      if (!this._isStopped) this.reportFailure(error);
     }
   }
 
@@ -352,15 +352,17 @@ export class OpenAiAudioProvider extends AudioProvider {
     const voice = this._selectedVoice?.id ?? 'alloy';
     const cached = await this._cache.getAudio(text, voice, speed);
     if (cached !== undefined) return cached;
+    if (!isSendableApiKey(this._apiKey.trim())) throw new ApiKeyFormatException();
     const response = await platform().http.post(`${openAiBaseUrl}/v1/audio/speech`, {
       headers: { Authorization: `Bearer ${this._apiKey}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ model: 'tts-1', input: text, voice, response_format: 'mp3', speed }),
       timeoutMs: requestTimeoutMs,
     });
-    if (response.status !== 200) throw new ServiceException(`API Error ${response.status}`);
+    // Only the error code goes on: the service's message can quote part of the key.
+    if (response.status !== 200) throw new ApiStatusException(response.status, openAiErrorCode(response.body));
     const audio = response.bodyBytes;
-    // A body that is no MP3 (a proxy's page, a broken reply) fails to play now; cached, it would fail every later reading too.
-    if (audio.length === 0 || looksLikeMp3(audio)) await this._cache.saveAudio(text, voice, audio, speed);
+    // An empty body or one that is no MP3 (a proxy's page, a broken reply) fails to play now; cached, it would fail every later reading too.
+    if (looksLikeMp3(audio)) await this._cache.saveAudio(text, voice, audio, speed);
     return audio;
   }
 
@@ -409,6 +411,18 @@ export class OpenAiAudioProvider extends AudioProvider {
       await this._alarm.next(remaining);
       remaining -= Date.now() - began;
     }
+  }
+}
+
+/** The "code" of an OpenAI error reply (such as "insufficient_quota"), or the empty text. */
+function openAiErrorCode(body: string): string {
+  try {
+    const json: unknown = JSON.parse(body);
+    const error: unknown = typeof json === 'object' && json !== null ? (json as Record<string, unknown>).error : undefined;
+    const code: unknown = typeof error === 'object' && error !== null ? (error as Record<string, unknown>).code : undefined;
+    return typeof code === 'string' ? code : '';
+  } catch {
+    return '';
   }
 }
 

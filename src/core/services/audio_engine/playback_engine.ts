@@ -58,6 +58,11 @@ export class PlaybackEngine {
     return this._indexController.stream;
   }
 
+  /** What made the provider's last reading fail, if it raised a cause. */
+  get lastFailure(): unknown {
+    return this._provider.lastFailure;
+  }
+
   /** The provider's current sentence index. */
   get currentSentenceIndex(): number {
     return this._provider.currentSentenceIndex;

@@ -14,6 +14,7 @@ export {
   storyEngineProvider,
 } from './session_notifier';
 export type { SessionStateChanges } from './session_notifier';
+export { sessionScreenShownProvider } from './session_screen_presence';
 export { storyTime, storyTimeProvider } from './story_time';
 export type { StoryTime } from './story_time';
 export {

@@ -181,11 +181,12 @@ describe('starting', () => {
 
   it.each([
     ['an invalid Anthropic key', { status: 401, body: '{"type":"error","error":{"type":"authentication_error"}}' }, 'Anthropic API Key ungültig oder fehlt.', 'anthropic'],
-    ['a refused request', { status: 400, body: 'zu lang' }, 'Exception: API Error 400: zu lang', undefined],
-  ])('turns %s into the error status', async (_case, reply, message, highlight) => {
+    ['a refused request', { status: 400, body: 'zu lang' }, 'Anthropic hat die Anfrage abgelehnt (Fehler 400). Versuche es noch einmal.', undefined],
+    ['an overloaded service', { status: 529, body: '{"type":"error","error":{"type":"overloaded_error","message":"Overloaded"}}' }, 'Claude ist gerade überlastet. Versuche es in einer Minute noch einmal.', undefined],
+  ])('turns %s into the error status with its German message', async (_case, reply, message, highlight) => {
     await open();
     driver.stories[0] = reply;
-    await driver.start();
+    await Promise.all([driver.start(), driver.advance(5000)]);
 
     expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: message });
     expect(driver.read(highlightSettingProvider)).toBe(highlight);
@@ -226,6 +227,40 @@ describe('starting', () => {
     expect(driver.history.map((entry) => entry.title)).toEqual(['Die Sternennacht']);
     expect(driver.heard().every((sentence) => sentence.startsWith('Stern'))).toBe(true);
     expect(driver.media.title).toBe('Die Sternennacht');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['only white space', 'TITEL: Stille\nTEXT:  \n '],
+  ])('fails a story that is %s without storing it', async (_case, text) => {
+    await open();
+    driver.stories[0] = { text };
+    await driver.start();
+
+    expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: 'Die Geschichte kam leer an. Versuche es noch einmal.' });
+    expect(driver.history).toEqual([]);
+    expect(driver.heard()).toEqual([]);
+  });
+
+  it('a stop while the story is generated ends its request at once and leaves no trace', async () => {
+    await open();
+    driver.stories[0] = { text: `TITEL: Nie\nTEXT: ${storyText(4)}`, gate: new Promise<void>(() => undefined) };
+    const run = driver.start();
+    await driver.settle();
+    const [request] = driver.requests('story');
+    expect(request?.signal?.aborted).toBe(false);
+
+    await driver.notifier.stop();
+    await run;
+
+    expect(request?.signal?.aborted).toBe(true);
+    expect(driver.state).toBe(SessionState.initial);
+    expect(driver.sessionLines().at(-1)).toBe('Start superseded by a newer start or a stop, ending quietly.');
+    expect(driver.sessionLines().join('\n')).not.toContain('CRITICAL ERROR');
+    expect(driver.history).toEqual([]);
+    await driver.advance(200_000);
+    expect(driver.requests('story')).toHaveLength(1);
+    expect(driver.state).toBe(SessionState.initial);
   });
 
   it('a stop while the story is generated ends that start quietly', async () => {
@@ -799,11 +834,14 @@ describe('a story read as it is written', () => {
     expect(driver.history[0]).toMatchObject({ body: storyText(2), totalSentences: 2 });
   });
 
-  it('shows the error and stores nothing when the stream fails before any text', async () => {
+  it.each([
+    ['ends without any text', [openingEvents('m').join(''), closingEvents('end_turn').join('')], 'Die Geschichte kam leer an. Versuche es noch einmal.'],
+    ['breaks off before any text', [openingEvents('m').join('')], 'Die Antwort kam unvollständig an. Versuche es noch einmal.'],
+  ])('shows the error and stores nothing when the stream %s', async (_label, pieces, message) => {
     await open();
-    driver.stories[0] = { stream: FakeHttpStream.of(openingEvents('m').join(''), closingEvents('end_turn').join('')) };
+    driver.stories[0] = { stream: FakeHttpStream.of(...pieces) };
     await driver.start();
-    expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: 'TypeError: Stream ended before any text' });
+    expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: message });
     expect(driver.history).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import { sleepFadeFactor } from '../audio_engine/sleep_fade';
 import { CustomTopicSource, GeneratedStorySource, NewsDigestSource, WikipediaSource, type ContentSource } from '../content_source';
 import { DurationPlanner } from '../duration_planner';
 import { audioHandlerProvider } from '../media_handler';
+import { failureMessage } from '../failure_message';
 import { StoryEngine } from '../story_engine';
 import { debugLogProvider } from './debug_log';
 import {
@@ -157,7 +158,6 @@ export class SessionController {
 }
 
 const statusesOfARunningStory = new Set([SessionStatus.loading, SessionStatus.loadingVoice, SessionStatus.playing, SessionStatus.paused]);
-const anthropicKeyMessage = 'Anthropic API Key ungültig oder fehlt.';
 const speechErrorMessage = 'Premium-Stimme konnte nicht geladen werden. Bitte API Key prüfen.';
 const deviceVoiceFailedMessage = 'Die Stimme des Geräts spricht nicht. Installiere eine deutsche Stimme in den Systemeinstellungen oder wähle eine Cloud-Stimme.';
 const noGermanVoiceMessage = 'Auf diesem Gerät ist keine deutsche Stimme installiert. Installiere eine in den Systemeinstellungen oder wähle eine Cloud-Stimme.';
@@ -219,6 +219,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     custom: new CustomTopicSource(),
   };
   private _runToken = 0;
+  /** Ends the requests of the start in progress at once; a stop or a newer start fires it. */
+  private _startAbort: AbortController | undefined;
   /** The token of the run whose story is being read (from the playing switch to its end), if any. */
   private _readingRun: number | undefined;
   /** The session's mixer while its story is read; it follows the theme, mute and volume settings. */
@@ -282,6 +284,9 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     this._rememberStart(resumeFrom, voice);
 
     const run = ++this._runToken;
+    this._startAbort?.abort();
+    const abort = new AbortController();
+    this._startAbort = abort;
     const isCurrent = (): boolean => this.mounted && this._runToken === run;
     /** Called after every wait before the reading: a superseded run leaves without a trace. */
     const stillCurrent = (): void => {
@@ -335,7 +340,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         stillCurrent();
       } else {
         this._log(`Fetching new content from source: ${source.toString()}`);
-        const raw = await this._sources[source.name].fetch({ topics }, (line) => {
+        const raw = await this._sources[source.name].fetch({ topics, signal: abort.signal }, (line) => {
           this._log(line);
         });
         stillCurrent();
@@ -454,12 +459,14 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       // A speech error near the end stays visible, so the listener learns why the story went quiet.
       if (this.state.status !== SessionStatus.error) this.state = this.state.copyWith({ status: SessionStatus.idle });
     } catch (error) {
-      if (error instanceof Superseded) {
+      // A stop or a newer start also ends the requests in flight; their failure is no failure of this start.
+      if (error instanceof Superseded || !isCurrent()) {
         this._log('Start superseded by a newer start or a stop, ending quietly.');
         return;
       }
       await this._failStart(error, isCurrent);
     } finally {
+      if (this._startAbort === abort) this._startAbort = undefined;
       if (this._readingRun === run) this._readingRun = undefined;
       if (writing) {
         // Whatever ended the session ends its story's writing; what arrived is kept.
@@ -503,8 +510,10 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     this._log('stop()');
     // A fade cut short by a stop just ends with the session.
     this._sleepFade = undefined;
-    // A start still fetching, generating or reading ends quietly at its next wait.
+    // A start still fetching, generating or reading ends quietly at its next wait; its requests end now.
     const token = ++this._runToken;
+    this._startAbort?.abort();
+    this._startAbort = undefined;
     this._readingRun = undefined;
     this._liveMixer = undefined;
     this._stopWritings();
@@ -591,6 +600,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   override dispose(): void {
     this._runToken += 1;
     this._stopWritings();
+    this._startAbort?.abort();
     void this._sentenceIndexSubscription?.cancel();
     this._sentenceIndexSubscription = undefined;
     this._controller?.dispose();
@@ -653,9 +663,9 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         this._log('TTS Error received.');
         // The reading has stopped at the sentence that failed; the story goes on from there next time.
         const index = this._controller?.engine.currentSentenceIndex ?? this.state.currentSentenceIndex;
-        const cloud = this._cloudVoice;
-        this.state = this.state.copyWith({ status: SessionStatus.error, errorMessage: cloud ? speechErrorMessage : deviceVoiceFailedMessage, currentSentenceIndex: index });
-        this._ref.read(highlightSettingProvider.notifier).state = cloud ? 'openai' : 'voice';
+        const message = this._speechFailure();
+        this.state = this.state.copyWith({ status: SessionStatus.error, errorMessage: message.text, currentSentenceIndex: index });
+        if (message.highlight) this._ref.read(highlightSettingProvider.notifier).state = message.highlight;
         const storyId = this.state.currentStoryId;
         if (storyId !== undefined) this._ref.read(storyHistoryProvider.notifier).updateProgress(storyId, index);
         handler.setActive(false, false);
@@ -665,6 +675,16 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       case TtsState.stopped:
         break;
     }
+  }
+
+  /** What the listener is told when the voice fails, and which setting is the way out. */
+  private _speechFailure(): { text: string; highlight?: HighlightSetting } {
+    if (!this._cloudVoice) return { text: deviceVoiceFailedMessage, highlight: 'voice' };
+    const cause = this._controller?.engine.lastFailure;
+    // A cloud reading that fails without a raised cause had no key to send.
+    if (cause === undefined) return { text: speechErrorMessage, highlight: 'openai' };
+    const message = failureMessage(cause, 'cloudVoice');
+    return message.keyField ? { text: message.text, highlight: message.keyField } : { text: message.text };
   }
 
   private _onSentenceIndex(storyId: string, index: number): void {
@@ -794,12 +814,9 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     await this._cancelIndexSubscription();
     if (!isCurrent()) return;
     this._handler().setActive(false, false);
-    let message = text;
-    if (text.includes('401') || text.includes('api_key')) {
-      this._ref.read(highlightSettingProvider.notifier).state = 'anthropic';
-      message = anthropicKeyMessage;
-    }
-    this.state = this.state.copyWith({ status: SessionStatus.error, errorMessage: message });
+    const message = failureMessage(error, 'story');
+    if (message.keyField) this._ref.read(highlightSettingProvider.notifier).state = message.keyField;
+    this.state = this.state.copyWith({ status: SessionStatus.error, errorMessage: message.text });
   }
 
   private async _cancelIndexSubscription(): Promise<void> {

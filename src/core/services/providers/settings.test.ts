@@ -78,6 +78,24 @@ describe('settings on first start', () => {
     });
   });
 
+  it.each([
+    ['NaN', Number.NaN, 0.2, Number.NaN, 5],
+    ['Infinity', Number.POSITIVE_INFINITY, 0.2, Number.POSITIVE_INFINITY, 5],
+    ['too large', 5, 1, 500, 60],
+    ['too small', -2, 0, 0, 1],
+    ['a fraction of a minute', 0.5, 0.5, 7.6, 8],
+  ])('reads a stored volume and duration that are %s as finite values in range', async (_label, volume, readVolume, minutes, readMinutes) => {
+    const { container } = await start({ ambient_volume: { type: 'double', value: volume }, duration_min: { type: 'int', value: minutes } });
+    expect([container.read(ambientVolumeProvider), container.read(sessionDurationProvider)]).toEqual([readVolume, readMinutes]);
+  });
+
+  it('keeps the volume when asked to set one that is not a number', async () => {
+    const { fakes, container } = await start({ ambient_volume: { type: 'double', value: 0.4 } });
+    container.read(ambientVolumeProvider.notifier).setVolume(Number.NaN);
+    expect(container.read(ambientVolumeProvider)).toBe(0.4);
+    expect(fakes.preferences.stored.get('ambient_volume')).toEqual({ type: 'double', value: 0.4 });
+  });
+
   it.each([-1, 4, 99])('falls back to the first source and theme for a stored index of %i', async (index) => {
     const { container } = await start({ source_index: int(index), theme_index: int(index) });
     expect(container.read(activeSourceProvider)).toBe(ContentSourceType.story);

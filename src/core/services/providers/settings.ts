@@ -1,4 +1,5 @@
 import { ContentSourceType } from '../../models/content_models';
+import { storedNumber } from '../../models/stored_number';
 import { notifierProvider, provider, StateNotifier, stateProvider, UnimplementedError, type Override, type Ref } from '../../state';
 import { SleepTheme } from '../../theme/sleep_theme';
 import { platform, type PreferencesStore, type SecureStore } from '../../../platform';
@@ -17,6 +18,8 @@ export type HighlightSetting = 'anthropic' | 'openai' | 'voice';
 
 const defaultAmbientVolume = 0.2;
 const defaultDurationMinutes = 5;
+/** The longest story length a stored value may ask for; the picker offers up to 20. */
+const maxDurationMinutes = 60;
 const defaultTopics: readonly string[] = Object.freeze(['Natur', 'Reisen', 'Stille']);
 
 /** Starts a storage write without waiting; the published value stands whatever storage does. */
@@ -186,12 +189,13 @@ export class AmbientVolumeNotifier extends StateNotifier<number> {
   readonly #preferences: PreferencesStore;
 
   constructor(preferences: PreferencesStore) {
-    super(preferences.getDouble('ambient_volume') ?? defaultAmbientVolume);
+    super(storedNumber(preferences.getDouble('ambient_volume'), { min: 0, max: 1, fallback: defaultAmbientVolume }));
     this.#preferences = preferences;
   }
 
-  /** Clamps to 0 to 1. */
+  /** Clamps to 0 to 1 and ignores a value that is not a number. */
   setVolume(volume: number): void {
+    if (Number.isNaN(volume)) return;
     const clamped = Math.min(1, Math.max(0, volume));
     this.state = clamped;
     startWrite(this.#preferences.setDouble('ambient_volume', clamped));
@@ -252,7 +256,7 @@ export class DurationNotifier extends StateNotifier<number> {
   readonly #preferences: PreferencesStore;
 
   constructor(preferences: PreferencesStore) {
-    super(preferences.getInt('duration_min') ?? defaultDurationMinutes);
+    super(Math.round(storedNumber(preferences.getInt('duration_min'), { min: 1, max: maxDurationMinutes, fallback: defaultDurationMinutes })));
     this.#preferences = preferences;
   }
 

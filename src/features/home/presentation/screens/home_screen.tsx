@@ -5,13 +5,16 @@ import {
   apiKeyProvider,
   currentThemeProvider,
   customPromptProvider,
+  debugLogProvider,
   highlightSettingProvider,
+  sessionScreenShownProvider,
   sessionStateProvider,
   SessionStatus,
   storyHistoryProvider,
   undoRemovalMs,
   type SessionState,
 } from '../../../../core/services/providers';
+import { failureMessage } from '../../../../core/services/failure_message';
 import { StoryEngine } from '../../../../core/services/story_engine';
 import { rgbOf, toCss } from '../../../../core/theme/color';
 import { NightwellTheme, SleepTheme } from '../../../../core/theme/sleep_theme';
@@ -22,8 +25,8 @@ import { classNames } from '../../../../ui/class_names';
 import { Icon, Symbols, type Glyph } from '../../../../ui/icons';
 import { lazyScreen } from '../../../../ui/lazy';
 import { fadeTransition, pageTransition, useNavigator, type NavigatorApi } from '../../../../ui/navigator';
-import { useContainer, useRead, useWatch } from '../../../../ui/provider_scope';
-import { useSnackBar } from '../../../../ui/snack_bar';
+import { useContainer, useListen, useRead, useWatch } from '../../../../ui/provider_scope';
+import { useSnackBar, type SnackBarMessenger } from '../../../../ui/snack_bar';
 import { AnimatedSleepBackground } from '../../../session/presentation/widgets/animated_background';
 import { MuteButton } from '../../../session/presentation/widgets/mute_button';
 import { accentStyle } from '../widgets/accent_style';
@@ -51,6 +54,26 @@ function openSession(navigator: NavigatorApi, record?: StoryRecord, { fadeMs = 6
 
 function openSettings(navigator: NavigatorApi): void {
   navigator.push(<SettingsScreen />, pageTransition);
+}
+
+/** A failure in a red bar; when a key is the way out, the bar stays until it is dismissed and offers the settings. */
+function showFailure(snackBar: SnackBarMessenger, navigator: NavigatorApi, text: string, opensSettings: boolean): void {
+  const color = toCss(NightwellTheme.textPrimary);
+  snackBar.show({
+    text,
+    background: errorBackground,
+    color,
+    ...(opensSettings && {
+      durationMs: null,
+      action: {
+        label: 'Einstellungen',
+        color,
+        onPressed: () => {
+          openSettings(navigator);
+        },
+      },
+    }),
+  });
 }
 
 /** An upper-case section heading in the accent colour. */
@@ -401,7 +424,10 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
     continuingNow.current = true;
     setContinuing(true);
     const history = container.read(storyHistoryProvider.notifier);
-    const engine = new StoryEngine(container.read(apiKeyProvider));
+    const log = container.read(debugLogProvider.notifier);
+    const engine = new StoryEngine(container.read(apiKeyProvider), (line) => {
+      log.log(line);
+    });
     const base = body.current;
     try {
       const continuation = await engine.continueStory(continuationWords, base, {
@@ -414,12 +440,14 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
       if (open.current) setCurrentBody(longer);
       void history.updateStoryBody(record.id, longer);
     } catch (error) {
-      if (open.current) snackBar.show({ text: `Fehler: ${String(error)}`, background: errorBackground, color: toCss(NightwellTheme.textPrimary) });
+      const message = failureMessage(error, 'story');
+      if (message.keyField) container.read(highlightSettingProvider.notifier).state = message.keyField;
+      if (open.current) showFailure(snackBar, navigator, message.text, message.keyField !== undefined);
     } finally {
       continuingNow.current = false;
       if (open.current) setContinuing(false);
     }
-  }, [container, record.id, snackBar]);
+  }, [container, navigator, record.id, snackBar]);
 
   const autoStarted = useRef(false);
   useEffect(() => {
@@ -525,6 +553,8 @@ function _showStoryText(navigator: NavigatorApi, record: StoryRecord, theme: Sle
 /** The app's first screen: mood, topics, idea and length of the next story, its start, the now-playing bar and the history. */
 export function HomeScreen() {
   const container = useContainer();
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
   const theme = useWatch(currentThemeProvider);
   const session = useWatch(sessionStateProvider);
   const themes = useRead(currentThemeProvider.notifier);
@@ -536,6 +566,14 @@ export function HomeScreen() {
       preview.setShown(false);
     };
   }, [container]);
+
+  // A session that fails after its screen was left would otherwise fail unseen.
+  useListen(sessionStateProvider, (previous, next) => {
+    const failed = next.status === SessionStatus.error && previous?.status !== SessionStatus.error;
+    if (failed && container.read(sessionScreenShownProvider) === 0) {
+      showFailure(snackBar, navigator, next.errorMessage ?? 'Etwas ist schiefgelaufen. Versuche es noch einmal.', container.read(highlightSettingProvider) !== undefined);
+    }
+  });
 
   const showsBar = session.status === SessionStatus.playing || session.status === SessionStatus.paused;
   return (

@@ -4,6 +4,7 @@ import {
   currentThemeProvider,
   highlightSettingProvider,
   lyricsVisibleProvider,
+  sessionScreenShownProvider,
   sessionStateProvider,
   SessionStatus,
   sleepFadeActiveProvider,
@@ -368,14 +369,21 @@ function _buildControls(
   lyricsOn: boolean,
   theme: SleepTheme,
   navigator: NavigatorApi,
-  actions: { stop: () => void; pause: () => void; resume: () => void; skip: (delta: number) => void; toggleLyrics: () => void; retry: () => void },
+  actions: { stop: () => void; cancel: () => void; pause: () => void; resume: () => void; skip: (delta: number) => void; toggleLyrics: () => void; retry: () => void },
 ): ReactNode {
   if (state.status === SessionStatus.error) return <_ErrorActions onRetry={actions.retry} navigator={navigator} />;
   if (state.status === SessionStatus.loading || state.status === SessionStatus.loadingVoice) {
     return (
-      <svg className={styles.spinner} viewBox="0 0 32 32" aria-hidden="true">
-        <circle cx={16} cy={16} r={15} />
-      </svg>
+      <div className={styles.loadingControls}>
+        <svg className={styles.spinner} viewBox="0 0 32 32" aria-hidden="true">
+          <circle cx={16} cy={16} r={15} />
+        </svg>
+        {state.status === SessionStatus.loading && (
+          <button type="button" className={styles.cancelButton} onClick={actions.cancel}>
+            Abbrechen
+          </button>
+        )}
+      </div>
     );
   }
   const paused = state.status === SessionStatus.paused;
@@ -437,6 +445,7 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
   const session = useRead(sessionStateProvider.notifier);
   const lyrics = useRead(lyricsVisibleProvider.notifier);
   const timer = useRead(sleepTimerProvider.notifier);
+  const container = useContainer();
   // Development runs effects twice; the session must still start only once.
   const started = useRef(false);
 
@@ -446,9 +455,23 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
     _unawaited(session.startSession(record, fromStart), 'startSession');
   }, [session, record, fromStart]);
 
+  // While this screen shows, a failure is read here; once it is left, the home screen tells it.
+  useEffect(() => {
+    const presence = container.read(sessionScreenShownProvider.notifier);
+    presence.state += 1;
+    return () => {
+      presence.state -= 1;
+    };
+  }, [container]);
+
   const showLyrics = lyricsOn && state.status === SessionStatus.playing && state.sentences.length > 0 && state.content !== undefined;
   const controls = _buildControls(state, lyricsOn, theme, navigator, {
     stop: () => {
+      _unawaited(session.stop(), 'stop');
+      navigator.pop();
+    },
+    // The start's requests end at once; nothing of it is stored.
+    cancel: () => {
       _unawaited(session.stop(), 'stop');
       navigator.pop();
     },

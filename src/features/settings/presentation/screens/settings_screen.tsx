@@ -115,6 +115,7 @@ export function SettingsScreen() {
             <div className={styles.divider} />
             <_VoiceTile theme={theme} />
           </_SettingsCard>
+          <p className={styles.caption}>Bleibt auf deinem Gerät und wird nur an OpenAI gesendet.</p>
 
           <_Section title="ANTHROPIC API KEY (Claude)" theme={theme}>
             <_SettingsCard theme={theme} highlighted={highlight === 'anthropic'}>
@@ -138,7 +139,7 @@ export function SettingsScreen() {
               />
               <_KeyNote service="anthropic" check={apiKeyCheck.state} />
             </_SettingsCard>
-            <p className={styles.caption}>Wird lokal gespeichert, nie übertragen.</p>
+            <p className={styles.caption}>Bleibt auf deinem Gerät und wird nur an Anthropic gesendet.</p>
           </_Section>
 
           <_Section title="AMBIENT-KLANG" theme={theme}>
@@ -261,7 +262,7 @@ const _SettingsCard = function SettingsCard({ theme, highlighted, children }: { 
   );
 };
 
-function _SettingsTextField({
+const _SettingsTextField = function SettingsTextField({
   label,
   value,
   hint,
@@ -280,6 +281,12 @@ function _SettingsTextField({
   onChange: (text: string) => void;
   onLeave: () => void;
 }) {
+  // The key goes into the field's live value only: React would also copy a controlled value into the
+  // `value` attribute, where the page's markup would show it in clear.
+  useLayoutEffect(() => {
+    const element = inputRef.current;
+    if (element && element.value !== value) element.value = value;
+  }, [inputRef, value]);
   return (
     <div className={styles.field}>
       <input
@@ -288,7 +295,6 @@ function _SettingsTextField({
         type={shown ? 'text' : 'password'}
         aria-label={label}
         placeholder={hint}
-        value={value}
         autoComplete="off"
         autoCorrect="off"
         autoCapitalize="off"
@@ -303,7 +309,7 @@ function _SettingsTextField({
       </button>
     </div>
   );
-}
+};
 
 /** A key check under way, its result, or nothing (no key, or typed since the last check). */
 type KeyCheckState = KeyCheckResult | { readonly kind: 'checking' } | undefined;

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { SelectedVoice, TtsProvider } from '../../../../core/services/audio_engine/audio_provider';
 import { deviceSpeechRate } from '../../../../core/services/audio_engine/system_audio_provider';
+import { failureMessage } from '../../../../core/services/failure_message';
 import {
   availableVoicesProvider,
   currentThemeProvider,
@@ -114,7 +115,7 @@ export function VoiceSelectionScreen() {
         color: toCss(0xffffffff),
         durationMs: null,
         action: {
-          label: 'Settings',
+          label: 'Einstellungen',
           color: toCss(0xffffffff),
           onPressed: () => {
             navigator.pop();
@@ -144,7 +145,7 @@ export function VoiceSelectionScreen() {
               <span className={classNames(styles.spinner, styles.large)} role="progressbar" aria-label="Stimmen werden geladen" />
             </div>
           )}
-          {voices.status === 'error' && <p className={styles.centred}>Fehler: {String(voices.error)}</p>}
+          {voices.status === 'error' && <p className={styles.centred}>{failureMessage(voices.error, 'deviceVoices').text}</p>}
           {voices.status === 'data' && (
             <ul className={styles.voiceList} aria-labelledby={systemHeading}>
               {voices.value.map((voice, index) => {
