@@ -114,3 +114,22 @@ test('a failure while the session screen shows is told there only, not twice', a
   await page.waitForTimeout(300);
   await expect(page.locator('[aria-live]').getByText('Claude ist gerade überlastet.', { exact: false })).toHaveCount(0);
 });
+
+test('"Abbrechen" during a start that never answers ends it at once, leaves no request open and stores nothing', async ({ page }) => {
+  const key = uniqueKey('sk-test-hang-cancel');
+  await openApp(page, key);
+  await page.getByRole('button', { name: 'Einschlafen' }).click();
+  await expect.poll(async () => (await standInRecords(standInUrl(), key)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(page.getByRole('button', { name: 'Einschlaf-Timer' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Einschlafen' })).toBeVisible();
+  await expect.poll(async () => (await standInRecords(standInUrl(), key)).every((record) => record.abandoned === true), { timeout: 2000 }).toBe(true);
+
+  const requests = (await standInRecords(standInUrl(), key)).length;
+  await page.waitForTimeout(1500);
+  expect(await standInRecords(standInUrl(), key)).toHaveLength(requests);
+  await expect(page.locator('[aria-live]').getByText(/./)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Sitzung öffnen' })).toHaveCount(0);
+  expect((await storedPreference(page, 'story_history')).stringList ?? []).toEqual([]);
+});
