@@ -12,7 +12,7 @@ export interface KeyFaults {
   midStreamError: boolean;
   /** "empty": a 200 without content (a story without text, a speech reply of no bytes). */
   empty: boolean;
-  /** "hang": no reply at all; the request stays open until the client gives up. */
+  /** "hang": no reply at all to a story request; it stays open until the client gives up. */
   hang: boolean;
 }
 

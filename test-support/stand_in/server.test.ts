@@ -136,9 +136,10 @@ describe('slow keys', () => {
     expect((await reply).status).toBe(529);
   });
 
-  it('a hang key never answers, and a request the client gives up is marked abandoned', async () => {
+  it('a hang key never answers a story request, and a request the client gives up is marked abandoned', async () => {
     const controller = new AbortController();
-    const reply = fetch(`${standIn.url}/v1/models`, { headers: anthropicHeaders('sk-test-hang'), signal: controller.signal });
+    const body = JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: 10, messages: [{ role: 'user', content: 'Hallo' }] });
+    const reply = fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: anthropicHeaders('sk-test-hang'), body, signal: controller.signal });
     await untilRecorded(standIn, 'sk-test-hang');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(standIn.records('sk-test-hang')[0]?.abandoned).toBeUndefined();

@@ -202,8 +202,8 @@ export async function startStandIn(options: { port?: number } = {}): Promise<Sta
       });
     };
     const faults = key === undefined ? undefined : faultsOf(key);
-    // Held until the client gives up (or the stand-in closes).
-    if (faults?.hang) return;
+    // A story request held until the client gives up (or the stand-in closes).
+    if (faults?.hang && path === '/v1/messages') return;
     const delayMs = faults?.delayMs ?? 0;
     if (delayMs === 0) {
       answer();

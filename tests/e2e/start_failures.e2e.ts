@@ -4,6 +4,8 @@ import { openHome, seedApp, storedPreference } from './support/home_app.ts';
 import { germanDeviceVoice, installSpeechStandIn } from './support/speech_stand_in.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
+// Retried failures wait between attempts, and every case starts twice.
+test.describe.configure({ timeout: 45_000 });
 
 function standInUrl(): string {
   const url = process.env.LUNAVEL_STAND_IN_URL;
@@ -119,12 +121,12 @@ test('"Abbrechen" during a start that never answers ends it at once, leaves no r
   const key = uniqueKey('sk-test-hang-cancel');
   await openApp(page, key);
   await page.getByRole('button', { name: 'Einschlafen' }).click();
-  await expect.poll(async () => (await standInRecords(standInUrl(), key)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await storyRequests(key)).length, { timeout: 10_000 }).toBeGreaterThan(0);
 
   await page.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(page.getByRole('button', { name: 'Einschlaf-Timer' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Einschlafen' })).toBeVisible();
-  await expect.poll(async () => (await standInRecords(standInUrl(), key)).every((record) => record.abandoned === true), { timeout: 2000 }).toBe(true);
+  await expect.poll(async () => (await storyRequests(key)).every((record) => record.abandoned === true), { timeout: 2000 }).toBe(true);
 
   const requests = (await standInRecords(standInUrl(), key)).length;
   await page.waitForTimeout(1500);
@@ -132,4 +134,22 @@ test('"Abbrechen" during a start that never answers ends it at once, leaves no r
   await expect(page.locator('[aria-live]').getByText(/./)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Sitzung öffnen' })).toHaveCount(0);
   expect((await storedPreference(page, 'story_history')).stringList ?? []).toEqual([]);
+});
+
+test('a start that never answers ends in the German time-out message within 80 s and leaves the app usable', async ({ page }) => {
+  // Real time: the stream time-outs are the browser's own timers. Three silent attempts of 20 s, 0.5 s and 1 s apart.
+  test.setTimeout(120_000);
+  const key = uniqueKey('sk-test-hang-bound');
+  await openApp(page, key);
+  const started = Date.now();
+  await page.getByRole('button', { name: 'Einschlafen' }).click();
+  const message = errorView(page).getByText('Claude antwortet gerade nicht. Versuche es gleich noch einmal.', { exact: true });
+  await expect(message).toBeVisible({ timeout: 80_000 });
+  expect(Date.now() - started).toBeGreaterThan(60_000);
+  const requests = await storyRequests(key);
+  expect(requests).toHaveLength(3);
+  expect(requests.every((record) => record.abandoned === true)).toBe(true);
+
+  await page.getByRole('button', { name: 'Schließen' }).click();
+  await expect(page.getByRole('button', { name: 'Einschlafen' })).toBeVisible();
 });

@@ -242,6 +242,21 @@ describe('starting', () => {
     expect(driver.heard()).toEqual([]);
   });
 
+  it('a start whose requests are never answered fails within 80 s, with the time-out told in German', async () => {
+    await open();
+    driver.fakes.http.handler = () => new Promise(() => undefined);
+    driver.fakes.http.streamHandler = () => new Promise(() => undefined);
+    const run = driver.start();
+    // The model list gives up after 15 s, each of the three story attempts 20 s after it was sent, with 0.5 s and 1 s between them.
+    await driver.advance(76_000);
+    expect(driver.state.status).toBe(SessionStatus.loading);
+    await driver.advance(4000);
+    await run;
+    expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: 'Claude antwortet gerade nicht. Versuche es gleich noch einmal.' });
+    expect(driver.requests('story')).toHaveLength(3);
+    expect(driver.history).toEqual([]);
+  });
+
   it('a stop while the story is generated ends its request at once and leaves no trace', async () => {
     await open();
     driver.stories[0] = { text: `TITEL: Nie\nTEXT: ${storyText(4)}`, gate: new Promise<void>(() => undefined) };
