@@ -6,11 +6,18 @@ export type PreferenceValue =
   | { type: 'bool'; value: boolean }
   | { type: 'stringList'; value: readonly string[] };
 
+/** Why a write did not reach storage: `full` for lack of space, `failed` for anything else. */
+export type WriteFailure = 'full' | 'failed';
+
 /**
  * Key-value preferences: opened once, read synchronously from memory, written
  * asynchronously. A read of a key holding another type answers undefined.
  */
 export interface PreferencesStore {
+  /** False where storage could not be opened: the values then last for this run only. */
+  readonly persistent: boolean;
+  /** Tells `listener` of every write that did not reach storage; returns the way to stop listening. */
+  onWriteFailure(listener: (failure: WriteFailure) => void): () => void;
   getString(key: string): string | undefined;
   getInt(key: string): number | undefined;
   getDouble(key: string): number | undefined;

@@ -20,19 +20,22 @@ export class FakePreferences {
   /** The changes that failed to reach storage. */
   readonly failedWrites: PreferenceWrite[] = [];
   opens = 0;
+  /** What the next opened store says of itself; false stands for a browser that refused storage. */
+  persistent = true;
   readonly #failures = new ScriptedFailures();
   #store: Promise<PreferencesStore> | undefined;
 
   /** Opens the store: the same one until `restart()`, as the app holds one store per run. */
   readonly open: OpenPreferences = () => {
     this.opens += 1;
-    this.#store ??= Promise.resolve(new FakePreferencesStore(this.stored, (write) => {
-      this.#persist(write);
-    }));
+    this.#store ??= Promise.resolve(new FakePreferencesStore(this.stored, this.persistent, (write) => this.#persist(write)));
     return this.#store;
   };
 
-  /** Makes the next write fail to reach storage; like the real store it still resolves and the memory keeps the value. */
+  /**
+   * Makes the next write fail to reach storage; like the real store it still resolves, the memory
+   * keeps the value and the store's failure listeners hear of it ("full" for a QuotaExceededError).
+   */
   failNextWrite(error?: Error): void {
     this.#failures.failNext(error);
   }
@@ -42,27 +45,36 @@ export class FakePreferences {
     this.#store = undefined;
   }
 
-  #persist(write: PreferenceWrite): void {
+  #persist(write: PreferenceWrite): Error | undefined {
     this.writes.push(write);
-    if (this.#failures.take()) {
+    const failure = this.#failures.take();
+    if (failure) {
       this.failedWrites.push(write);
-      return;
+      return failure;
     }
     if (write.value === undefined) this.stored.delete(write.key);
     else this.stored.set(write.key, write.value);
+    return undefined;
   }
 }
 
 class FakePreferencesStore extends MemoryBackedPreferences {
-  readonly #onWrite: (write: PreferenceWrite) => void;
+  readonly #persistent: boolean;
+  readonly #onWrite: (write: PreferenceWrite) => Error | undefined;
 
-  constructor(stored: ReadonlyMap<string, PreferenceValue>, onWrite: (write: PreferenceWrite) => void) {
+  constructor(stored: ReadonlyMap<string, PreferenceValue>, persistent: boolean, onWrite: (write: PreferenceWrite) => Error | undefined) {
     super(stored);
+    this.#persistent = persistent;
     this.#onWrite = onWrite;
   }
 
+  override get persistent(): boolean {
+    return this.#persistent;
+  }
+
   protected override persist(key: string, value: PreferenceValue | undefined): Promise<void> {
-    this.#onWrite({ key, value });
+    const failure = this.#onWrite({ key, value });
+    if (failure) this.reportWriteFailure(failure.name === 'QuotaExceededError' ? 'full' : 'failed');
     return Promise.resolve();
   }
 }

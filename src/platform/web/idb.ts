@@ -47,3 +47,10 @@ export function transactionDone(transaction: IDBTransaction): Promise<void> {
 export function failureName(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown failure';
 }
+
+/** Asks the browser not to evict the origin's storage (stories, keys, cached speech); where it cannot be asked, rejects. */
+export async function requestBrowserPersistence(): Promise<unknown> {
+  // Insecure contexts and older browsers have no StorageManager.
+  if (!('storage' in navigator) || !('persist' in navigator.storage)) return undefined;
+  return navigator.storage.persist();
+}

@@ -1,4 +1,4 @@
-import type { PreferencesStore, PreferenceValue } from '../preferences';
+import type { PreferencesStore, PreferenceValue, WriteFailure } from '../preferences';
 
 /**
  * The in-memory half of every preferences store: typed synchronous reads, and each
@@ -6,6 +6,7 @@ import type { PreferencesStore, PreferenceValue } from '../preferences';
  */
 export abstract class MemoryBackedPreferences implements PreferencesStore {
   readonly #values: Map<string, PreferenceValue>;
+  readonly #failureListeners = new Set<(failure: WriteFailure) => void>();
 
   constructor(values: Iterable<readonly [string, PreferenceValue]> = []) {
     this.#values = new Map(values);
@@ -13,6 +14,27 @@ export abstract class MemoryBackedPreferences implements PreferencesStore {
 
   /** Stores one change; `undefined` removes the key. Never rejects: failures are the store's to report. */
   protected abstract persist(key: string, value: PreferenceValue | undefined): Promise<void>;
+
+  get persistent(): boolean {
+    return true;
+  }
+
+  onWriteFailure(listener: (failure: WriteFailure) => void): () => void {
+    this.#failureListeners.add(listener);
+    return () => {
+      this.#failureListeners.delete(listener);
+    };
+  }
+
+  /** Tells the listeners that a write did not reach storage. */
+  protected reportWriteFailure(failure: WriteFailure): void {
+    for (const listener of [...this.#failureListeners]) listener(failure);
+  }
+
+  /** The value memory holds for `key`, as the calls set it. */
+  protected valueOf(key: string): PreferenceValue | undefined {
+    return this.#values.get(key);
+  }
 
   getString(key: string): string | undefined {
     const entry = this.#values.get(key);
@@ -82,6 +104,10 @@ export abstract class MemoryBackedPreferences implements PreferencesStore {
 
 /** A store that lives in memory only, for when the browser offers no storage. */
 export class MemoryPreferencesStore extends MemoryBackedPreferences {
+  override get persistent(): boolean {
+    return false;
+  }
+
   protected override persist(): Promise<void> {
     return Promise.resolve();
   }

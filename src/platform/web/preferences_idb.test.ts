@@ -23,6 +23,17 @@ async function putKeysDuring(action: () => Promise<unknown>): Promise<IDBValidKe
   return keys;
 }
 
+type Put = (this: IDBObjectStore, value: unknown, key?: IDBValidKey) => IDBRequest<IDBValidKey>;
+
+/** Makes every put under `key` fail as a full disk makes it fail, for as long as `full()` says. */
+function failPuts(key: string, full: () => boolean) {
+  const realPut = Reflect.get(IDBObjectStore.prototype, 'put') as Put;
+  return vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, putKey?: IDBValidKey) {
+    if (full() && putKey === key) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return realPut.call(this, value, putKey);
+  });
+}
+
 const history = (count: number) => Array.from({ length: count }, (_, id) => JSON.stringify({ id, title: `Geschichte ${id}` }));
 
 describe('openIdbPreferences', () => {
@@ -129,7 +140,8 @@ describe('openIdbPreferences', () => {
     expect((await openIdbPreferences({ factory })).containsKey('speed')).toBe(false);
   });
 
-  it('skips records it cannot read and loads the rest', async () => {
+  it('skips an entry it cannot read, and loads of a damaged list what its chunks hold', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const factory = new IDBFactory();
     await (await openIdbPreferences({ factory })).setString('good', 'yes');
     const db = await openDatabase(factory, NAME, 1, () => undefined);
@@ -137,11 +149,91 @@ describe('openIdbPreferences', () => {
     transaction.objectStore('entries').put({ type: 'int', value: 'seven' }, 'wrongValue');
     transaction.objectStore('entries').put({ type: 'stringList', length: 3 }, 'missingElements');
     transaction.objectStore('listChunks').put(['only one'], ['missingElements', 0]);
-    transaction.objectStore('entries').put({ type: 'stringList', length: 1 }, 'notText');
-    transaction.objectStore('listChunks').put([7], ['notText', 0]);
+    transaction.objectStore('entries').put({ type: 'stringList', length: 3 }, 'notText');
+    transaction.objectStore('listChunks').put(['a', 7, { id: 'b' }], ['notText', 0]);
     await new Promise((resolve) => (transaction.oncomplete = resolve));
     db.close();
     const store = await openIdbPreferences({ factory });
-    expect(store.getKeys()).toEqual(new Set(['good']));
+    expect(store.getKeys()).toEqual(new Set(['good', 'missingElements', 'notText']));
+    expect(store.getStringList('missingElements')).toEqual(['only one']);
+    // What is no text comes as its JSON text, so that the reader can keep it apart.
+    expect(store.getStringList('notText')).toEqual(['a', '7', '{"id":"b"}']);
+    expect(warn.mock.calls.map(([line]) => String(line))).toEqual([
+      'IdbPreferencesStore: the list missingElements was stored damaged; its 1 readable elements are loaded',
+      'IdbPreferencesStore: the list notText was stored damaged; its 3 readable elements are loaded',
+    ]);
+  });
+
+  it('lays a damaged list out anew at its next write, leaving no stale chunk behind', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const factory = new IDBFactory();
+    await (await openIdbPreferences({ factory })).setStringList('l', letters(3 * LIST_CHUNK_SIZE));
+    const db = await openDatabase(factory, NAME, 1, () => undefined);
+    const transaction = db.transaction(['listChunks'], 'readwrite');
+    transaction.objectStore('listChunks').put('not a list', ['l', 1]);
+    await new Promise((resolve) => (transaction.oncomplete = resolve));
+    db.close();
+
+    const store = await openIdbPreferences({ factory });
+    const loaded = [...letters(LIST_CHUNK_SIZE), ...letters(3 * LIST_CHUNK_SIZE).slice(2 * LIST_CHUNK_SIZE)];
+    expect(store.getStringList('l')).toEqual(loaded);
+    await store.setStringList('l', ['neu', ...loaded]);
+    const raw = await rawRecords(factory, 'listChunks');
+    expect(raw.map(([key]) => key)).toEqual(chunks(0, 1, 2));
+    expect((await openIdbPreferences({ factory })).getStringList('l')).toEqual(['neu', ...loaded]);
+  });
+
+  it('stores the other keys of a batch that one key cannot join, tells of the full store, and tries the key once more with the next write', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const factory = new IDBFactory();
+    const store = await openIdbPreferences({ factory });
+    const failures: string[] = [];
+    store.onWriteFailure((failure) => failures.push(failure));
+    let full = true;
+    failPuts('big', () => full);
+
+    await Promise.all([store.setString('big', 'viel Text'), store.setInt('small', 1)]);
+    expect(failures).toEqual(['full']);
+    expect((await openIdbPreferences({ factory })).getKeys()).toEqual(new Set(['small']));
+
+    // Space is back: the next write of any key takes the failed one along.
+    full = false;
+    await store.setInt('other', 2);
+    const reopened = await openIdbPreferences({ factory });
+    expect([reopened.getString('big'), reopened.getInt('small'), reopened.getInt('other')]).toEqual(['viel Text', 1, 2]);
+    expect(failures).toEqual(['full']);
+  });
+
+  it('keeps taking a failed key along with each later write until it is stored, never holding the others back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const factory = new IDBFactory();
+    const store = await openIdbPreferences({ factory });
+    let full = true;
+    failPuts('big', () => full);
+    await store.setString('big', 'viel Text');
+    await store.setInt('a', 1);
+    await store.setInt('b', 2);
+    expect((await openIdbPreferences({ factory })).getKeys()).toEqual(new Set(['a', 'b']));
+    full = false;
+    await store.setInt('b', 3);
+    const reopened = await openIdbPreferences({ factory });
+    expect([reopened.getString('big'), reopened.getInt('a'), reopened.getInt('b')]).toEqual(['viel Text', 1, 3]);
+  });
+
+  it('asks once, after the first stored write, for persistent storage, and says it persists', async () => {
+    const requestPersistence = vi.fn(() => Promise.reject(new Error('not supported')));
+    const store = await openIdbPreferences({ factory: new IDBFactory(), requestPersistence });
+    expect(store.persistent).toBe(true);
+    expect(requestPersistence).not.toHaveBeenCalled();
+    await store.setInt('a', 1);
+    await store.setInt('b', 2);
+    expect(requestPersistence).toHaveBeenCalledOnce();
+  });
+
+  it('says it does not persist when IndexedDB cannot be opened', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const factory = new IDBFactory();
+    (await openDatabase(factory, NAME, 2, () => undefined)).close();
+    expect((await openIdbPreferences({ factory })).persistent).toBe(false);
   });
 });

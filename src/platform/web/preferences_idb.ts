@@ -1,5 +1,5 @@
-import type { PreferencesStore, PreferenceValue } from '../preferences';
-import { failureName, openDatabase, requestResult, transactionDone } from './idb';
+import type { PreferencesStore, PreferenceValue, WriteFailure } from '../preferences';
+import { failureName, openDatabase, requestBrowserPersistence, requestResult, transactionDone } from './idb';
 import { MemoryBackedPreferences, MemoryPreferencesStore } from './memory_preferences';
 
 const ENTRIES = 'entries';
@@ -24,20 +24,24 @@ export interface IdbPreferencesOptions {
   /** The IndexedDB to use; the browser's own by default. */
   factory?: IDBFactory;
   name?: string;
+  /** Asks the browser not to evict the origin's storage; called after the first write that was stored. */
+  requestPersistence?: () => Promise<unknown>;
 }
 
 /**
  * Opens the preferences kept in IndexedDB, loading every entry into memory. When the browser
- * refuses IndexedDB (some private modes), the store keeps its values in memory only.
+ * refuses IndexedDB (some private modes, a database of a newer version), the store keeps its
+ * values in memory only and says so (`persistent` false).
  */
-export async function openIdbPreferences({ factory, name = 'lunavel-preferences' }: IdbPreferencesOptions = {}): Promise<PreferencesStore> {
+export async function openIdbPreferences({ factory, name = 'lunavel-preferences', requestPersistence = requestBrowserPersistence }: IdbPreferencesOptions = {}): Promise<PreferencesStore> {
   let db: IDBDatabase | undefined;
   try {
     db = await openDatabase(factory ?? indexedDB, name, 1, (created) => {
       created.createObjectStore(ENTRIES);
       created.createObjectStore(LIST_CHUNKS);
     });
-    return new IdbPreferencesStore(db, await loadEntries(db));
+    const { values, irregularLists } = await loadEntries(db);
+    return new IdbPreferencesStore(db, values, irregularLists, requestPersistence);
   } catch (error) {
     db?.close();
     console.warn(`IdbPreferencesStore: IndexedDB is unavailable (${failureName(error)}); preferences are kept in memory only`);
@@ -45,7 +49,20 @@ export async function openIdbPreferences({ factory, name = 'lunavel-preferences'
   }
 }
 
-async function loadEntries(db: IDBDatabase): Promise<Map<string, PreferenceValue>> {
+/** What a list's chunk records held, element by element, and whether they were damaged. */
+interface LoadedList {
+  readonly elements: string[];
+  irregular: boolean;
+}
+
+/**
+ * Every entry, with each list built from the chunks that can be read: a chunk that is no list
+ * is skipped, an element that is no text is kept as its JSON text (so that whoever reads the
+ * list can set it apart rather than lose it), and a length that disagrees with the chunks gives
+ * way to what the chunks hold. Such lists are named in `irregularLists`, so that their next
+ * write lays their chunks out anew.
+ */
+async function loadEntries(db: IDBDatabase): Promise<{ values: Map<string, PreferenceValue>; irregularLists: Set<string> }> {
   const transaction = db.transaction([ENTRIES, LIST_CHUNKS], 'readonly');
   const entries = transaction.objectStore(ENTRIES);
   const chunks = transaction.objectStore(LIST_CHUNKS);
@@ -57,33 +74,51 @@ async function loadEntries(db: IDBDatabase): Promise<Map<string, PreferenceValue
   ]);
 
   // Keys sort by preference key, then chunk index, so each list's chunks arrive in order.
-  const lists = new Map<string, unknown[]>();
+  const lists = new Map<string, LoadedList>();
   chunkKeys.forEach((chunkKey, position) => {
-    const [key] = chunkKey as ChunkKey;
-    const chunk = chunkValues[position];
+    const [key, index] = chunkKey as ChunkKey;
+    const chunk: unknown = chunkValues[position];
     let list = lists.get(key);
-    if (!list) lists.set(key, (list = []));
-    if (Array.isArray(chunk)) list.push(...(chunk as unknown[]));
+    if (!list) lists.set(key, (list = { elements: [], irregular: false }));
+    if (index !== Math.ceil(list.elements.length / LIST_CHUNK_SIZE) || !Array.isArray(chunk)) list.irregular = true;
+    if (!Array.isArray(chunk)) return;
+    for (const item of chunk as unknown[]) {
+      if (typeof item === 'string') {
+        list.elements.push(item);
+      } else {
+        list.irregular = true;
+        // JSON has no text for undefined (or a function), which the plain text form still names.
+        list.elements.push(item === undefined ? String(item) : JSON.stringify(item));
+      }
+    }
   });
 
   const values = new Map<string, PreferenceValue>();
+  const irregularLists = new Set<string>();
   entryKeys.forEach((key, position) => {
     if (typeof key !== 'string') return;
-    const value = preferenceFrom(entryRecords[position], lists.get(key));
-    if (value) values.set(key, value);
+    const record: unknown = entryRecords[position];
+    const list = lists.get(key) ?? { elements: [], irregular: false };
+    const value = preferenceFrom(record, list.elements);
+    if (!value) return;
+    values.set(key, value);
+    if (value.type === 'stringList' && (list.irregular || !hasLength(record, list.elements.length))) {
+      irregularLists.add(key);
+      console.warn(`IdbPreferencesStore: the list ${key} was stored damaged; its ${list.elements.length} readable elements are loaded`);
+    }
   });
-  return values;
+  return { values, irregularLists };
+}
+
+function hasLength(record: unknown, length: number): boolean {
+  return typeof record === 'object' && record !== null && 'length' in record && record.length === length;
 }
 
 /** The value a stored record holds, or undefined when the record is not one this store writes. */
-function preferenceFrom(record: unknown, elements: unknown[] | undefined): PreferenceValue | undefined {
+function preferenceFrom(record: unknown, elements: string[]): PreferenceValue | undefined {
   if (typeof record !== 'object' || record === null || !('type' in record)) return undefined;
   const { type } = record;
-  if (type === 'stringList') {
-    const list = elements ?? [];
-    const whole = 'length' in record && record.length === list.length && list.every((item) => typeof item === 'string');
-    return whole ? { type, value: list } : undefined;
-  }
+  if (type === 'stringList') return { type, value: elements };
   if (!('value' in record)) return undefined;
   const { value } = record;
   if (type === 'string' && typeof value === 'string') return { type, value };
@@ -100,19 +135,30 @@ interface PendingWrite {
 /**
  * Preferences in IndexedDB. Writes go out in batches, one transaction at a time and in call
  * order; a write that a newer write of the same key replaces before its batch starts is
- * skipped. A failed batch is logged and leaves the memory as the calls set it.
+ * skipped. A failed batch is logged and reported, leaves the memory as the calls set it, and
+ * is tried again key by key, so that one value that cannot be stored keeps no other out; a key
+ * that still fails goes along with every later batch until it is stored, carrying the value
+ * memory holds then. Nothing of a failed transaction is kept, so storage never holds half a write.
  */
 class IdbPreferencesStore extends MemoryBackedPreferences {
   readonly #db: IDBDatabase;
   /** The lists as the database holds them, so a list write can store only what changed. */
   readonly #storedLists = new Map<string, readonly string[]>();
+  /** Lists whose stored chunks are damaged: their next write rewrites every chunk. */
+  readonly #irregularLists: Set<string>;
+  /** Keys whose last write failed, to be tried again with the next batch. */
+  readonly #unsaved = new Set<string>();
+  readonly #requestPersistence: () => Promise<unknown>;
+  #persistenceRequested = false;
   #pending = new Map<string, PendingWrite>();
   #busy = false;
 
-  constructor(db: IDBDatabase, values: Map<string, PreferenceValue>) {
+  constructor(db: IDBDatabase, values: Map<string, PreferenceValue>, irregularLists: Set<string>, requestPersistence: () => Promise<unknown>) {
     super(values);
     this.#db = db;
-    for (const [key, value] of values) if (value.type === 'stringList') this.#storedLists.set(key, value.value);
+    this.#irregularLists = irregularLists;
+    this.#requestPersistence = requestPersistence;
+    for (const [key, value] of values) if (value.type === 'stringList' && !irregularLists.has(key)) this.#storedLists.set(key, value.value);
   }
 
   protected override persist(key: string, value: PreferenceValue | undefined): Promise<void> {
@@ -132,21 +178,40 @@ class IdbPreferencesStore extends MemoryBackedPreferences {
   #writeBatch(): void {
     const batch = this.#pending;
     this.#pending = new Map();
-    void this.#store(batch).then(
-      () => {
-        for (const [key, { value }] of batch) {
-          if (value?.type === 'stringList') this.#storedLists.set(key, value.value);
-          else this.#storedLists.delete(key);
-        }
-      },
-      (error: unknown) => {
-        console.error(`IdbPreferencesStore: storing ${[...batch.keys()].join(', ')} failed (${failureName(error)}); memory keeps the new values`);
-      },
-    ).finally(() => {
+    // A key whose write failed goes along with the next batch, carrying the value memory holds now.
+    for (const key of this.#unsaved) if (!batch.has(key)) batch.set(key, { value: this.valueOf(key), done: [] });
+    this.#unsaved.clear();
+    void this.#storeBatch(batch).finally(() => {
       for (const { done } of batch.values()) for (const resolve of done) resolve();
       if (this.#pending.size > 0) this.#writeBatch();
       else this.#busy = false;
     });
+  }
+
+  /** Stores the batch in one transaction, or, when that fails, each key in its own; a key that still fails waits for the next batch. */
+  async #storeBatch(batch: Map<string, PendingWrite>): Promise<void> {
+    try {
+      await this.#store(batch);
+      if (!this.#persistenceRequested) {
+        this.#persistenceRequested = true;
+        this.#requestPersistence().catch(() => undefined);
+      }
+      return;
+    } catch (error) {
+      console.error(`IdbPreferencesStore: storing ${[...batch.keys()].join(', ')} failed (${failureName(error)}); memory keeps the new values`);
+      this.reportWriteFailure(writeFailureOf(error));
+    }
+    if (batch.size === 1) {
+      for (const key of batch.keys()) this.#unsaved.add(key);
+      return;
+    }
+    for (const [key, write] of batch) {
+      try {
+        await this.#store(new Map([[key, write]]));
+      } catch {
+        this.#unsaved.add(key);
+      }
+    }
   }
 
   async #store(batch: Map<string, PendingWrite>): Promise<void> {
@@ -167,6 +232,11 @@ class IdbPreferencesStore extends MemoryBackedPreferences {
       throw error;
     }
     await done;
+    for (const [key, { value }] of batch) {
+      this.#irregularLists.delete(key);
+      if (value?.type === 'stringList') this.#storedLists.set(key, value.value);
+      else this.#storedLists.delete(key);
+    }
   }
 
   #storeEntry(entries: IDBObjectStore, chunks: IDBObjectStore, key: string, value: PreferenceValue | undefined): void {
@@ -179,8 +249,13 @@ class IdbPreferencesStore extends MemoryBackedPreferences {
       const start = chunk * LIST_CHUNK_SIZE;
       if (!sameChunk(stored, list, start)) chunks.put(list.slice(start, start + LIST_CHUNK_SIZE), [key, chunk] satisfies ChunkKey);
     }
-    if (Math.ceil(stored.length / LIST_CHUNK_SIZE) > chunkCount) chunks.delete(IDBKeyRange.bound([key, chunkCount], [key, Infinity]));
+    if (this.#irregularLists.has(key) || Math.ceil(stored.length / LIST_CHUNK_SIZE) > chunkCount) chunks.delete(IDBKeyRange.bound([key, chunkCount], [key, Infinity]));
   }
+}
+
+/** A failure for lack of space is told apart, so that the listener can be told to make room. */
+function writeFailureOf(error: unknown): WriteFailure {
+  return failureName(error) === 'QuotaExceededError' ? 'full' : 'failed';
 }
 
 /** Whether the chunk starting at `start` holds the same elements in both lists. */

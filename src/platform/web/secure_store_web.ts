@@ -1,5 +1,5 @@
 import type { SecureStore } from '../secure_store';
-import { openDatabase, requestResult, transactionDone } from './idb';
+import { openDatabase, requestBrowserPersistence, requestResult, transactionDone } from './idb';
 
 const KEYS = 'keys';
 const SECRETS = 'secrets';
@@ -17,12 +17,6 @@ export interface WebSecureStoreOptions {
   name?: string;
   /** Asks the browser not to evict the origin's storage; called after the first write. */
   requestPersistence?: () => Promise<unknown>;
-}
-
-function requestBrowserPersistence(): Promise<unknown> {
-  // Insecure contexts and older browsers have no StorageManager.
-  if (!('storage' in navigator) || !('persist' in navigator.storage)) return Promise.resolve();
-  return navigator.storage.persist();
 }
 
 /**

@@ -50,6 +50,8 @@ export {
 } from './settings';
 export type { ApiKeyName, ApiKeySnapshot, HighlightSetting } from './settings';
 export { sleepFadeActiveProvider, sleepTimerProvider, SleepTimerNotifier } from './sleep_timer';
+export { storageStatusProvider, StorageStatusNotifier } from './storage_status';
+export type { StorageStatus } from './storage_status';
 export { storyHistoryProvider, StoryHistoryNotifier, undoRemovalMs } from './story_history';
 export { sampleWaitsForSession, voiceSampleProvider, VoiceSampleNotifier, voiceSampleSentence } from './voice_sample';
 export type { VoiceSampleStatus } from './voice_sample';

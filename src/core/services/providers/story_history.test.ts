@@ -51,11 +51,26 @@ describe('StoryHistoryNotifier', () => {
     ['a key of the wrong type', JSON.stringify({ ...record('b').toJson(), durationMinutes: '5' })],
     ['an integer written as 5.0', textOf(record('b')).replace('"durationMinutes":5', '"durationMinutes":5.0')],
     ['an unparsable date', JSON.stringify({ ...record('b').toJson(), createdAt: 'gestern' })],
-  ])('skips a middle entry that is %s, and the next change drops it from storage', async (_label, bad) => {
-    const { container, history, storedList } = await openHistory([textOf(record('a')), bad, textOf(record('c'))]);
+  ])('skips a middle entry that is %s and keeps its text apart, so that no save destroys it', async (_label, bad) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { fakes, container, history, storedList } = await openHistory([textOf(record('a')), bad, textOf(record('c'))]);
     expect(container.read(storyHistoryProvider).map((entry) => entry.id)).toEqual(['a', 'c']);
     history.updateProgress('c', 1);
-    expect(storedList()).toEqual([textOf(record('a')), textOf(record('c', { progressSentenceIndex: 1 }))]);
+    history.addStory(record('d'));
+    expect(storedList()).toEqual([textOf(record('d')), textOf(record('a')), textOf(record('c', { progressSentenceIndex: 1 }))]);
+    expect(fakes.preferences.stored.get('story_history_unreadable')).toEqual({ type: 'stringList', value: [bad] });
+    expect(warn).toHaveBeenCalledExactlyOnceWith('StoryHistoryNotifier: 1 stored stories cannot be read; they are kept apart under story_history_unreadable');
+  });
+
+  it('adds an unreadable entry to those kept apart before only once, across restarts', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fakes = installedFakes();
+    fakes.preferences.stored.set('story_history_unreadable', { type: 'stringList', value: ['älter'] });
+    await openHistory(['kaputt', textOf(record('a'))]);
+    fakes.preferences.restart();
+    await openHistory();
+    expect(fakes.preferences.stored.get('story_history_unreadable')).toEqual({ type: 'stringList', value: ['älter', 'kaputt'] });
+    expect(fakes.preferences.stored.get('story_history')).toEqual({ type: 'stringList', value: ['kaputt', textOf(record('a'))] });
   });
 
   it('rewrites a stored entry of another form in the record\'s own form', async () => {

@@ -5,6 +5,8 @@ import { SentenceSplitter } from '../audio_engine/sentence_splitter';
 import { sharedPreferencesProvider } from './settings';
 
 const historyKey = 'story_history';
+/** Stored stories that cannot be read, each as its stored text: set apart, never shown, never deleted. */
+export const unreadableHistoryKey = 'story_history_unreadable';
 
 const encode = (record: StoryRecord): string => JSON.stringify(record.toJson());
 
@@ -120,14 +122,19 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
     super.dispose();
   }
 
-  /** The stored records that decode; an entry that does not is skipped and vanishes with the next save. */
+  /**
+   * The stored records that decode. An entry that does not is skipped, and its text is kept
+   * under a key of its own, so that no later save of the history destroys it.
+   */
   private _load(): StoryRecord[] {
     const records: StoryRecord[] = [];
+    const unreadable: string[] = [];
     for (const text of this.#preferences.getStringList(historyKey) ?? []) {
       let record: StoryRecord;
       try {
         record = StoryRecord.fromJsonText(text);
       } catch {
+        unreadable.push(text);
         continue;
       }
       // A stored text in another form (key order, spacing, extra keys) is rewritten in the record's own form at the next save.
@@ -135,7 +142,15 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
       this.#texts.set(record, canonical === text ? text : canonical);
       records.push(record);
     }
+    if (unreadable.length > 0) this.#setApart(unreadable);
     return records;
+  }
+
+  #setApart(texts: readonly string[]): void {
+    console.warn(`StoryHistoryNotifier: ${texts.length} stored stories cannot be read; they are kept apart under ${unreadableHistoryKey}`);
+    const kept = this.#preferences.getStringList(unreadableHistoryKey) ?? [];
+    const added = texts.filter((text) => !kept.includes(text));
+    if (added.length > 0) this.#preferences.setStringList(unreadableHistoryKey, [...kept, ...added]).catch(() => undefined);
   }
 
   private _save(): void {

@@ -10,6 +10,7 @@ import {
   sessionScreenShownProvider,
   sessionStateProvider,
   SessionStatus,
+  storageStatusProvider,
   storyHistoryProvider,
   undoRemovalMs,
   type SessionState,
@@ -46,6 +47,8 @@ const SettingsScreen = lazyScreen(() => import('../../../settings/presentation/s
 const continuationWords = 150;
 const copiedMs = 2000;
 const errorBackground = 'rgb(183 28 28)';
+const storageFullText = 'Speicher voll – neue Geschichten und dein Fortschritt bleiben nur bis zum Schließen der App erhalten.';
+const storageMissingText = 'Dieser Browser lässt Lunavel nichts speichern. Geschichten und Keys gehen beim Schließen verloren.';
 
 /** Opens the session screen for a stored story (from its first sentence with `fromStart`), or for a new one without a record. */
 function openSession(navigator: NavigatorApi, record?: StoryRecord, { fadeMs = 600, fromStart = false } = {}): void {
@@ -54,6 +57,12 @@ function openSession(navigator: NavigatorApi, record?: StoryRecord, { fadeMs = 6
 
 function openSettings(navigator: NavigatorApi): void {
   navigator.push(<SettingsScreen />, pageTransition);
+}
+
+/** A notice that stays until the listener has read it. */
+function showNotice(snackBar: SnackBarMessenger, text: string): void {
+  const color = toCss(NightwellTheme.textPrimary);
+  snackBar.show({ text, background: errorBackground, color, durationMs: null, action: { label: 'Verstanden', color, onPressed: () => undefined } });
 }
 
 /** A failure in a red bar; when a key is the way out, the bar stays until it is dismissed and offers the settings. */
@@ -566,6 +575,14 @@ export function HomeScreen() {
       preview.setShown(false);
     };
   }, [container]);
+
+  // Storage that is not there, or full, would otherwise lose stories without a word.
+  useEffect(() => {
+    if (!container.read(storageStatusProvider).persistent) showNotice(snackBar, storageMissingText);
+  }, [container, snackBar]);
+  useListen(storageStatusProvider, (previous, next) => {
+    if (next.full && previous?.full !== true) showNotice(snackBar, storageFullText);
+  });
 
   // A session that fails after its screen was left would otherwise fail unseen.
   useListen(sessionStateProvider, (previous, next) => {
