@@ -16,6 +16,16 @@ export interface AppFiles {
   readBytes(path: string): Promise<Uint8Array>;
   /** Creates the file at `path` or replaces its whole content; its folder must exist. Resolves once stored. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** The files (not folders) directly in the folder at `path`, with their sizes in bytes; none when the folder is missing. */
+  listFiles(path: string): Promise<AppFileInfo[]>;
+  /** Removes the file at `path`; a missing file is no error. */
+  deleteFile(path: string): Promise<void>;
+}
+
+/** A file as a folder listing names it. */
+export interface AppFileInfo {
+  readonly name: string;
+  readonly size: number;
 }
 
 /** The folder names of an absolute path, in order; rejects '.', '..', empty segments and relative paths. */

@@ -1,6 +1,6 @@
-import { pathSegments, type AppFiles } from '../../src/platform/app_files';
+import { pathSegments, type AppFileInfo, type AppFiles } from '../../src/platform/app_files';
 
-export type AppFilesMethod = 'temporaryDirectory' | 'fileExists' | 'directoryExists' | 'createDirectory' | 'readBytes' | 'writeBytes';
+export type AppFilesMethod = 'temporaryDirectory' | 'fileExists' | 'directoryExists' | 'createDirectory' | 'readBytes' | 'writeBytes' | 'listFiles' | 'deleteFile';
 
 /** One call to the fake, with the path it was given. */
 export interface AppFilesCall {
@@ -56,6 +56,20 @@ export class FakeAppFiles implements AppFiles {
       const folder = normal.slice(0, normal.lastIndexOf('/')) || '/';
       if (!this.folders.has(folder)) throw new Error(`FakeAppFiles: no folder ${folder}`);
       this.files.set(normal, copy);
+    });
+  }
+
+  listFiles(path: string): Promise<AppFileInfo[]> {
+    return this.#attempt({ method: 'listFiles', path }, () => {
+      const folder = normalise(path);
+      const prefix = folder === '/' ? '/' : `${folder}/`;
+      return [...this.files].filter(([file]) => file.startsWith(prefix) && !file.slice(prefix.length).includes('/')).map(([file, bytes]) => ({ name: file.slice(prefix.length), size: bytes.length }));
+    });
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this.#attempt({ method: 'deleteFile', path }, () => {
+      this.files.delete(normalise(path));
     });
   }
 

@@ -190,3 +190,30 @@ test('at 360 px wide every control of the screen fits the width', async ({ page 
   await expect.poll(overflowing).toEqual([]);
   await expect(page.getByRole('button', { name: /^Stimme wählen/ }).first()).toContainText('System-Standard');
 });
+
+test('the settings show how much speech is cached, and "Cache leeren" deletes it', async ({ page }) => {
+  await openHarness(page);
+  // 1.5 MB of cached speech, as earlier readings with the cloud voice leave it.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await (await root.getDirectoryHandle('tmp', { create: true })).getDirectoryHandle('audio_cache', { create: true });
+    const file = await (await folder.getFileHandle(`${'a'.repeat(64)}.mp3`, { create: true })).createWritable();
+    await file.write(new Uint8Array(1.5 * 1024 * 1024).fill(0xff));
+    await file.close();
+  });
+  await openSettings(page);
+  const tile = page.getByRole('group', { name: 'Gespeicherte Sprache' });
+  await tile.scrollIntoViewIfNeeded();
+  await expect(tile).toContainText('1,5 MB');
+
+  await tile.getByRole('button', { name: 'Cache leeren' }).click();
+  await expect(tile).toContainText('0 MB');
+  await expect(tile.getByRole('button', { name: 'Cache leeren' })).toBeDisabled();
+  const left = await page.evaluate(async () => {
+    const folder = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp')).getDirectoryHandle('audio_cache');
+    const names: string[] = [];
+    for await (const name of folder.keys()) names.push(name);
+    return names.filter((name) => name.endsWith('.mp3'));
+  });
+  expect(left).toEqual([]);
+});

@@ -1,4 +1,4 @@
-import { pathSegments, type AppFiles } from '../app_files';
+import { pathSegments, type AppFileInfo, type AppFiles } from '../app_files';
 
 /** Where the app keeps files the system may clear; the origin's storage can be evicted under pressure like a temporary folder. */
 const temporaryDirectoryPath = '/tmp';
@@ -77,6 +77,31 @@ export class OpfsAppFiles implements AppFiles {
     }
   }
 
+  async listFiles(path: string): Promise<AppFileInfo[]> {
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await this.#folder(pathSegments(path), false);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const files: AppFileInfo[] = [];
+    for await (const handle of folder.values()) {
+      if (handle.kind === 'file') files.push({ name: handle.name, size: (await handle.getFile()).size });
+    }
+    return files;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const { folders, name } = splitPath(path);
+    if (name === undefined) throw new TypeError('Cannot delete the root folder');
+    try {
+      await (await this.#folder(folders, false)).removeEntry(name);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
   async #folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     this.#root ??= await navigator.storage.getDirectory();
     let folder = this.#root;
@@ -126,6 +151,27 @@ export class CacheStorageAppFiles implements AppFiles {
     if (!(await this.#hasFolder(folders))) throw notFound(folders.join('/'));
     const body = new Uint8Array(bytes);
     await (await this.#open()).put(entryUrl([...folders, name], false), new Response(body, { headers: { 'content-type': 'application/octet-stream' } }));
+  }
+
+  async listFiles(path: string): Promise<AppFileInfo[]> {
+    const segments = pathSegments(path);
+    const cache = await this.#open();
+    const prefix = entryUrl(segments, true);
+    const files: AppFileInfo[] = [];
+    for (const request of await cache.keys()) {
+      const name = request.url.startsWith(prefix) ? decodeURIComponent(request.url.slice(prefix.length)) : '';
+      // Deeper entries and folder markers hold a slash.
+      if (name === '' || name.includes('/') || request.url.endsWith('/')) continue;
+      const response = await cache.match(request);
+      if (response) files.push({ name, size: (await response.blob()).size });
+    }
+    return files;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const { folders, name } = splitPath(path);
+    if (name === undefined) throw new TypeError('Cannot delete the root folder');
+    await (await this.#open()).delete(entryUrl([...folders, name], false));
   }
 
   async #hasFolder(segments: readonly string[]): Promise<boolean> {

@@ -10,6 +10,9 @@ import { SelectedVoice, TtsProvider, type SpeechOptions } from './audio_provider
 import { OpenAiAudioProvider } from './openai_audio_provider';
 import type { VoiceTuning } from './voice_tuning';
 
+/** The cached speech files, without the cache's record of their use. */
+const cachedChunks = (files: { files: Map<string, Uint8Array> }): number => [...files.files.keys()].filter((path) => path.endsWith('.mp3')).length;
+
 const key = 'sk-test-cloud';
 const nova = new SelectedVoice('nova', 'Nova', TtsProvider.openai);
 
@@ -252,13 +255,13 @@ describe('OpenAiAudioProvider', () => {
     first.read(['Der Mond geht auf.']);
     await vi.advanceTimersByTimeAsync(100_000);
     first.provider.dispose();
-    expect(first.fakes.appFiles.files.size).toBe(0);
+    expect(cachedChunks(first.fakes.appFiles)).toBe(0);
 
     const again = setUp();
     again.read(['Der Mond geht auf.']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(again.fakes.http.calls).toHaveLength(2);
-    expect(again.fakes.appFiles.files.size).toBe(1);
+    expect(cachedChunks(again.fakes.appFiles)).toBe(1);
   });
 
   it.each([
@@ -313,7 +316,7 @@ describe('OpenAiAudioProvider', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(hasEnded()).toBe(true);
     expect(events.at(-1)).toBe('stopped');
-    expect(fakes.appFiles.files.size).toBe(2);
+    expect(cachedChunks(fakes.appFiles)).toBe(2);
   });
 
   it('pause holds the timeline and the chunk’s end; resume goes on in the same chunk', async () => {
@@ -407,7 +410,7 @@ describe('OpenAiAudioProvider', () => {
     }
     // The second 0.9× reading comes from the cache.
     expect(installedFakes().http.calls.map(speedOf)).toEqual([0.9, 0.81]);
-    expect(installedFakes().appFiles.files.size).toBe(2);
+    expect(cachedChunks(installedFakes().appFiles)).toBe(2);
   });
 
   it('fetches a chunk fetched ahead again when the rate changed before its turn', async () => {

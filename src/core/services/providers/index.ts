@@ -50,6 +50,7 @@ export {
 } from './settings';
 export type { ApiKeyName, ApiKeySnapshot, HighlightSetting } from './settings';
 export { sleepFadeActiveProvider, sleepTimerProvider, SleepTimerNotifier } from './sleep_timer';
+export { speechCacheProvider, SpeechCacheNotifier } from './speech_cache';
 export { storageStatusProvider, StorageStatusNotifier } from './storage_status';
 export type { StorageStatus } from './storage_status';
 export { storyHistoryProvider, StoryHistoryNotifier, undoRemovalMs } from './story_history';

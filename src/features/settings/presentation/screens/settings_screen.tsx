@@ -10,6 +10,7 @@ import {
   openAiKeyProvider,
   sampleWaitsForSession,
   selectedVoiceProvider,
+  speechCacheProvider,
   sessionStateProvider,
   speechRateProvider,
   voiceSampleProvider,
@@ -199,6 +200,8 @@ export function SettingsScreen() {
                   navigator.push(<DebugLogScreen />, pageTransition);
                 }}
               />
+              <div className={styles.divider} />
+              <_SpeechCacheTile />
             </_SettingsCard>
           </_Section>
         </div>
@@ -405,6 +408,46 @@ const _NavigationTile = function NavigationTile({ title, value, icon, theme, onT
       </span>
       <Icon glyph={Symbols.chevron_right} size={14} className={styles.chevron} />
     </button>
+  );
+};
+
+/** The size of the cloud voice's cached speech, in megabytes with one decimal, the German way. */
+function _megabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toLocaleString('de-DE', { maximumFractionDigits: 1 })} MB`;
+}
+
+/** How much cached speech the device holds, with the way to delete it. */
+const _SpeechCacheTile = function SpeechCacheTile() {
+  const bytes = useWatch(speechCacheProvider);
+  const cache = useRead(speechCacheProvider.notifier);
+  const [clearing, setClearing] = useState(false);
+  const id = useId();
+
+  useEffect(() => {
+    void cache.refresh();
+  }, [cache]);
+
+  return (
+    <div className={styles.tile} aria-labelledby={`${id}-title`} role="group">
+      <Icon glyph={Symbols.delete} size={20} className={styles.tileIcon} />
+      <span id={`${id}-title`} className={styles.tileTitle}>
+        Gespeicherte Sprache
+      </span>
+      <span className={styles.tileValue}>{bytes === undefined ? '…' : _megabytes(bytes)}</span>
+      <button
+        type="button"
+        className={styles.clearButton}
+        disabled={clearing || bytes === undefined || bytes === 0}
+        onClick={() => {
+          setClearing(true);
+          void cache.clear().finally(() => {
+            setClearing(false);
+          });
+        }}
+      >
+        Cache leeren
+      </button>
+    </div>
   );
 };
 
