@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { toCss, transparent } from '../../src/core/theme/color';
 import { NightwellTheme, SleepTheme, type SleepThemeName } from '../../src/core/theme/sleep_theme';
 import { SeededRandom } from '../../src/core/time/seeded_random';
-import { AnimatedSleepBackground, BlobPainter } from '../../src/features/session/presentation/widgets/animated_background';
+import { AnimatedSleepBackground, BlobMask, BlobPainter } from '../../src/features/session/presentation/widgets/animated_background';
 import { createParticles, particleAt } from '../../src/features/session/presentation/widgets/animated_background_geometry';
 import { BreathingOrb, type OrbSessionStatus } from '../../src/features/session/presentation/widgets/breathing_orb';
 import { breathAt, orbFrame, orbRings, pulseAt, ringDashes, rotationAt } from '../../src/features/session/presentation/widgets/breathing_orb_geometry';
@@ -87,6 +87,7 @@ function NaiveDrawing({ theme, status }: { theme: SleepTheme; status: OrbSession
     const height = innerHeight;
     element.width = Math.round(width * ratio);
     element.height = Math.round(height * ratio);
+    const blobMask = new BlobMask();
     const start = performance.now();
     let handle = 0;
     const frame = (now: number): void => {
@@ -99,7 +100,7 @@ function NaiveDrawing({ theme, status }: { theme: SleepTheme; status: OrbSession
       });
       context.fillStyle = base;
       context.fillRect(0, 0, width, height);
-      new BlobPainter(theme, pingPong(ms, 20_000)).paint(context, { width, height });
+      new BlobPainter(theme, pingPong(ms, 20_000), blobMask).paint(context, { width, height });
       const t = pingPong(ms, 8_000);
       naiveParticles.forEach((particle, i) => {
         const at = particleAt(particle, t);

@@ -106,6 +106,32 @@ for (const theme of SleepTheme.values) {
   });
 }
 
+test('gives the blobs a soft edge, a few per cent of their size wide', async ({ page }) => {
+  await open(page, 'theme=ember&status=playing');
+  // Blob 1's alpha along the probe's row, from inside it out across its right edge.
+  const alphas = await page.evaluate(
+    ([i, y]) => {
+      const element = document.querySelectorAll('canvas')[i];
+      const context = element?.getContext('2d');
+      if (!element || !context) throw new Error('no blob canvas');
+      const scale = element.width / element.getBoundingClientRect().width;
+      const row = context.getImageData(0, Math.floor(y * scale), element.width, 1).data;
+      return Array.from({ length: element.width }, (_, x) => ({ x: x / scale, alpha: row[4 * x + 3] ?? 0 }));
+    },
+    [canvas.blobs, blobProbe.y] as const,
+  );
+  const inner = alphas.find(({ x }) => x >= blobProbe.x)?.alpha ?? 0;
+  expect(inner).toBeGreaterThan(0x80);
+  const fromInside = alphas.filter(({ x }) => x >= blobProbe.x);
+  const fading = fromInside.findIndex(({ alpha }) => alpha < 0.9 * inner);
+  const faded = fromInside.findIndex(({ alpha }) => alpha < 0.1 * inner);
+  expect(fading).toBeGreaterThan(0);
+  const width = (fromInside[faded]?.x ?? 0) - (fromInside[fading]?.x ?? 0);
+  // Blob 1 is about 300 px across; a hard edge would fall within two pixels of the half-resolution layer.
+  expect(width).toBeGreaterThan(8);
+  expect(width).toBeLessThan(40);
+});
+
 test('switches every colour in the next frame and keeps the motion going', async ({ page }) => {
   await open(page, 'theme=forest&status=playing');
   await page.waitForTimeout(1500);

@@ -5,9 +5,8 @@ import { SeededRandom } from '../../../../core/time/seeded_random';
 import { AnimationClock } from '../../../../ui/animation/animation_clock';
 import { CompositorClock } from '../../../../ui/animation/compositor_clock';
 import { sharedFrameTicker } from '../../../../ui/animation/frame_ticker';
-import { blobOutline, blobsAt, createParticles, particleAt, type Particle } from './animated_background_geometry';
-import { blurredDisc, type AlphaMap } from './blurred_disc';
-import { canvasPixelRatio, prepareCanvas, spriteOf, stop, type PaintSize } from './canvas_layer';
+import { blobCurve, blobsAt, createParticles, particleAt, type Particle } from './animated_background_geometry';
+import { blurredDiscSprite, canvasPixelRatio, prepareCanvas, stop, type PaintSize } from './canvas_layer';
 import styles from './animated_background.module.css';
 
 /**
@@ -17,21 +16,48 @@ import styles from './animated_background.module.css';
  */
 const maxParticleLayerScale = 1;
 /**
- * Canvas pixels per logical pixel of the blob layer: blobs are large soft gradients whose
- * straight edges, scaled up by the browser, blur by about two pixels, while a sixteenth
- * of the pixels of a full-resolution canvas are painted on every frame.
+ * Canvas pixels per logical pixel of the blob layer: blobs are large soft gradients with
+ * soft edges, so the browser's scaling hides the coarser pixels, while a sixteenth of the
+ * pixels of a full-resolution canvas are painted on every frame.
  */
 const blobLayerScale = 0.5;
+/**
+ * The softness of a blob's edge: the blur's standard deviation as a fraction of the sum of
+ * its half-sizes (its mean diameter), so its edge fades over about 5 % of its size.
+ */
+const blobEdgeSoftness = 0.02;
+/** How far a blob's curve reaches beyond its half-sizes: the wobble's largest factor, 1.25, with room for the curve's swing between vertices. */
+const blobReach = 1.4;
+
+/**
+ * Where a blob's soft silhouette is made before it lightens the layer: a canvas the size of
+ * the layer's pixels, of which each blob uses only its own box.
+ */
+export class BlobMask {
+  private _canvas: OffscreenCanvas | null = null;
+
+  /** The scratch context, `width` × `height` pixels. */
+  context(width: number, height: number): OffscreenCanvasRenderingContext2D | null {
+    if (!this._canvas || this._canvas.width !== width || this._canvas.height !== height) this._canvas = new OffscreenCanvas(width, height);
+    return this._canvas.getContext('2d');
+  }
+}
 
 /** Paints the four drifting, wobbling blobs for clock value `t`. */
 export class BlobPainter {
   constructor(
     readonly theme: SleepTheme,
     readonly t: number,
+    private readonly _mask: BlobMask,
   ) {}
 
   paint(context: CanvasRenderingContext2D, size: PaintSize): void {
     const pairs = this.theme.dynamicBlobColors;
+    const { width, height } = context.canvas;
+    const mask = this._mask.context(width, height);
+    if (!mask) return;
+    const toPixels = context.getTransform();
+    const scale = toPixels.a;
     blobsAt(this.t).forEach((blob, i) => {
       const pair = pairs[i % pairs.length];
       if (!pair) return;
@@ -39,17 +65,53 @@ export class BlobPainter {
       const cy = blob.centerY * size.height;
       const rx = blob.halfWidth * size.width;
       const ry = blob.halfHeight * size.height;
+      const sigma = blobEdgeSoftness * (rx + ry);
+      const reach = (Math.max(rx, ry) * blobReach + 3 * sigma) * scale;
+      const left = Math.max(0, Math.floor(cx * scale - reach));
+      const top = Math.max(0, Math.floor(cy * scale - reach));
+      const right = Math.min(width, Math.ceil(cx * scale + reach));
+      const bottom = Math.min(height, Math.ceil(cy * scale + reach));
+      if (right <= left || bottom <= top) return;
+      const path = this._buildBlobPath(rx, ry, this.t + i * 0.25);
+
+      mask.save();
+      mask.setTransform(1, 0, 0, 1, 0, 0);
+      mask.clearRect(left, top, right - left, bottom - top);
+      mask.beginPath();
+      mask.rect(left, top, right - left, bottom - top);
+      mask.clip();
+      // The silhouette is drawn a canvas width away, so that only its blurred shadow lands
+      // here: a soft edge without canvas filters, which Safari 17 lacks.
+      const away = width + 2 * reach;
+      mask.shadowColor = 'black';
+      mask.shadowBlur = 2 * sigma * scale;
+      mask.shadowOffsetX = away;
+      mask.setTransform(toPixels);
+      mask.translate(cx - away / scale, cy);
+      mask.rotate(blob.rotation);
+      mask.fillStyle = 'black';
+      mask.fill(path);
+      mask.shadowColor = 'transparent';
+      mask.shadowBlur = 0;
+      mask.shadowOffsetX = 0;
       // The shader is made for the blob's box in unmoved coordinates but applied after the
       // move and turn below, so the gradient sits offset by (cx, cy) in the blob's own frame.
-      const gradient = context.createRadialGradient(cx, cy, 0, cx, cy, Math.min(rx, ry));
+      const gradient = mask.createRadialGradient(cx, cy, 0, cx, cy, Math.min(rx, ry));
       stop(gradient, 0, pair[0]);
       stop(gradient, 1, pair[1]);
+      mask.globalCompositeOperation = 'source-in';
+      mask.setTransform(toPixels);
+      mask.translate(cx, cy);
+      mask.rotate(blob.rotation);
+      mask.fillStyle = gradient;
+      const cover = (2 * reach) / scale;
+      mask.fillRect(-cover, -cover, 2 * cover, 2 * cover);
+      mask.restore();
+
       context.save();
+      context.setTransform(1, 0, 0, 1, 0, 0);
       context.globalCompositeOperation = 'screen';
-      context.fillStyle = gradient;
-      context.translate(cx, cy);
-      context.rotate(blob.rotation);
-      context.fill(this._buildBlobPath(rx, ry, this.t + i * 0.25));
+      context.drawImage(mask.canvas, left, top, right - left, bottom - top, left, top, right - left, bottom - top);
       context.restore();
     });
   }
@@ -59,10 +121,10 @@ export class BlobPainter {
   }
 
   private _buildBlobPath(rx: number, ry: number, s: number): Path2D {
-    const points = blobOutline(rx, ry, s);
+    const curve = blobCurve(rx, ry, s);
     const path = new Path2D();
-    path.moveTo(points[0] ?? 0, points[1] ?? 0);
-    for (let i = 2; i < points.length; i += 2) path.lineTo(points[i] ?? 0, points[i + 1] ?? 0);
+    path.moveTo(curve[0] ?? 0, curve[1] ?? 0);
+    for (let o = 2; o < curve.length; o += 6) path.bezierCurveTo(curve[o] ?? 0, curve[o + 1] ?? 0, curve[o + 2] ?? 0, curve[o + 3] ?? 0, curve[o + 4] ?? 0, curve[o + 5] ?? 0);
     path.closePath();
     return path;
   }
@@ -75,11 +137,11 @@ interface Sprite {
 }
 
 /**
- * Pre-blurred particle images at one pixel scale, one per colour and radius bucket,
- * made on first use; drawing one costs a copy instead of a blur.
+ * Pre-blurred particle images at one pixel scale, one per colour and radius bucket, made on
+ * first use by the browser's own shadow blur (microseconds each); drawing one then costs a
+ * copy instead of a blur.
  */
 class ParticleSprites {
-  private readonly _maps = new Map<number, AlphaMap>();
   private readonly _sprites = new Map<Argb, Map<number, Sprite>>();
 
   constructor(readonly scale: number) {}
@@ -94,12 +156,8 @@ class ParticleSprites {
     }
     let sprite = byRadius.get(bucket);
     if (!sprite) {
-      let map = this._maps.get(bucket);
-      if (!map) {
-        map = blurredDisc(bucket * this.scale, bucket * 1.5 * this.scale);
-        this._maps.set(bucket, map);
-      }
-      sprite = { image: spriteOf(map, color), size: map.size / this.scale };
+      const image = blurredDiscSprite(color, bucket * this.scale, bucket * 1.5 * this.scale);
+      sprite = { image, size: image.width / this.scale };
       byRadius.set(bucket, sprite);
     }
     return sprite;
@@ -161,6 +219,7 @@ class _AnimatedSleepBackgroundState {
   private readonly _resizeObserver: ResizeObserver;
   private _size: PaintSize = { width: 0, height: 0 };
   private _sprites = new ParticleSprites(maxParticleLayerScale);
+  private readonly _blobMask = new BlobMask();
   private _blobPainter: BlobPainter | null = null;
   private _particlePainter: ParticlePainter | null = null;
 
@@ -214,7 +273,7 @@ class _AnimatedSleepBackgroundState {
   }
 
   private readonly _paintBlobs = (): void => {
-    const painter = new BlobPainter(this._theme, this._blobController.value);
+    const painter = new BlobPainter(this._theme, this._blobController.value, this._blobMask);
     if (this._blobPainter && !painter.shouldRepaint(this._blobPainter)) return;
     const context = prepareCanvas(this._layers.blobs, this._size, blobLayerScale);
     if (!context) return;

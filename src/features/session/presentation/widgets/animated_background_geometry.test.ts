@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SeededRandom } from '../../../../core/time/seeded_random';
-import { blobOutline, blobsAt, createParticles, particleAt, type Particle } from './animated_background_geometry';
+import { blobCurve, blobOutline, blobsAt, createParticles, particleAt, type Particle } from './animated_background_geometry';
 
 const still: Particle = { x: 0.5, y: 0.5, radius: 1, speed: 0, phase: 0, drift: 0 };
 
@@ -51,6 +51,49 @@ describe('blobOutline', () => {
     expect(points[16]).toBeCloseTo(points[0] ?? NaN, 9);
     expect(points[17]).toBeCloseTo(points[1] ?? NaN, 9);
     expect(blobOutline(100, 50, 0.55)).not.toEqual(points);
+  });
+});
+
+describe('blobCurve', () => {
+  /** Point at parameter u (0–1) of segment k. */
+  function pointOn(curve: Float64Array, k: number, u: number): [number, number] {
+    const start = k === 0 ? 0 : 2 + 6 * (k - 1) + 4;
+    const o = 2 + 6 * k;
+    const v = 1 - u;
+    const axis = (a: 0 | 1) => v ** 3 * (curve[start + a] ?? 0) + 3 * v * v * u * (curve[o + a] ?? 0) + 3 * v * u * u * (curve[o + 2 + a] ?? 0) + u ** 3 * (curve[o + 4 + a] ?? 0);
+    return [axis(0), axis(1)];
+  }
+
+  it('passes through every one of the eight distinct vertices and closes on the first', () => {
+    const vertices = blobOutline(120, 80, 0.4);
+    const curve = blobCurve(120, 80, 0.4);
+    expect(curve).toHaveLength(2 + 6 * 8);
+    expect([curve[0], curve[1]]).toEqual([vertices[0], vertices[1]]);
+    for (let k = 0; k < 8; k += 1) {
+      expect(curve[2 + 6 * k + 4]).toBeCloseTo(vertices[2 * (k + 1)] ?? NaN, 9);
+      expect(curve[2 + 6 * k + 5]).toBeCloseTo(vertices[2 * (k + 1) + 1] ?? NaN, 9);
+    }
+  });
+
+  it('has no corner: at each vertex the curve leaves in the direction it arrived', () => {
+    const curve = blobCurve(120, 80, 0.7);
+    for (let k = 0; k < 8; k += 1) {
+      const next = (k + 1) % 8;
+      const vx = curve[2 + 6 * k + 4] ?? 0;
+      const vy = curve[2 + 6 * k + 5] ?? 0;
+      const arriving = [vx - (curve[2 + 6 * k + 2] ?? 0), vy - (curve[2 + 6 * k + 3] ?? 0)];
+      const leaving = [(curve[2 + 6 * next] ?? 0) - vx, (curve[2 + 6 * next + 1] ?? 0) - vy];
+      expect(arriving[0]).toBeCloseTo(leaving[0] ?? NaN, 9);
+      expect(arriving[1]).toBeCloseTo(leaving[1] ?? NaN, 9);
+    }
+  });
+
+  it('bulges outside the straight chord between two vertices of a convex stretch', () => {
+    const vertices = blobOutline(100, 100, 0);
+    const curve = blobCurve(100, 100, 0);
+    const [mx, my] = pointOn(curve, 0, 0.5);
+    const chordMid = [((vertices[0] ?? 0) + (vertices[2] ?? 0)) / 2, ((vertices[1] ?? 0) + (vertices[3] ?? 0)) / 2];
+    expect(Math.hypot(mx, my)).toBeGreaterThan(Math.hypot(chordMid[0] ?? 0, chordMid[1] ?? 0) + 1);
   });
 });
 

@@ -49,7 +49,7 @@ export function blobsAt(t: number): readonly [BlobDef, BlobDef, BlobDef, BlobDef
 
 /**
  * The wobbling outline of a blob around the origin: nine vertices [x0, y0, x1, y1, …],
- * the ninth on the first, to be joined by straight lines and closed.
+ * the ninth on the first.
  */
 export function blobOutline(rx: number, ry: number, s: number): Float64Array {
   const phi = 2 * Math.PI * s;
@@ -61,6 +61,32 @@ export function blobOutline(rx: number, ry: number, s: number): Float64Array {
     points[2 * k + 1] = Math.sin(theta) * ry * factor;
   }
   return points;
+}
+
+/** The number of distinct vertices of a blob's outline. */
+const blobVertices = 8;
+
+/**
+ * The blob's outline as a smooth closed curve through its eight distinct vertices: a closed
+ * Catmull-Rom spline written as eight cubic Bézier segments, [x0, y0] followed by
+ * [c1x, c1y, c2x, c2y, x, y] per segment, segment k ending at vertex k + 1. Each vertex's
+ * tangent is parallel to the chord between its neighbours, so the curve has no corner.
+ */
+export function blobCurve(rx: number, ry: number, s: number): Float64Array {
+  const vertices = blobOutline(rx, ry, s);
+  const at = (k: number, axis: 0 | 1): number => vertices[2 * (((k % blobVertices) + blobVertices) % blobVertices) + axis] ?? 0;
+  const curve = new Float64Array(2 + 6 * blobVertices);
+  curve[0] = at(0, 0);
+  curve[1] = at(0, 1);
+  for (let k = 0; k < blobVertices; k += 1) {
+    for (const axis of [0, 1] as const) {
+      const o = 2 + 6 * k + axis;
+      curve[o] = at(k, axis) + (at(k + 1, axis) - at(k - 1, axis)) / 6;
+      curve[o + 2] = at(k + 1, axis) - (at(k + 2, axis) - at(k, axis)) / 6;
+      curve[o + 4] = at(k + 1, axis);
+    }
+  }
+  return curve;
 }
 
 /** `count` particles, each from six successive draws of `random`. */

@@ -52,11 +52,24 @@ export function paintAlphaMap(canvas: HTMLCanvasElement, map: AlphaMap, color: A
   context?.putImageData(imageOf(context, map, color), 0, 0);
 }
 
-/** `map` in `color` as an image that draws fast, since drawing it needs no snapshot of a canvas. */
-export function spriteOf(map: AlphaMap, color: Argb): ImageBitmap {
-  const canvas = new OffscreenCanvas(map.size, map.size);
+/**
+ * A disc of `radius` in `color`, blurred by a Gaussian of standard deviation `sigma` (both in
+ * pixels), as an image that draws fast. The disc is drawn outside the image and only its
+ * shadow falls in: the browser's shadow blur works everywhere, canvas filters do not.
+ */
+export function blurredDiscSprite(color: Argb, radius: number, sigma: number): ImageBitmap {
+  const size = 2 * Math.ceil(radius + 3 * sigma + 1);
+  const canvas = new OffscreenCanvas(size, size);
   const context = canvas.getContext('2d');
-  context?.putImageData(imageOf(context, map, color), 0, 0);
+  if (context) {
+    context.shadowColor = toCss(color);
+    context.shadowBlur = 2 * sigma;
+    context.shadowOffsetX = 2 * size;
+    context.fillStyle = 'black';
+    context.beginPath();
+    context.arc(size / 2 - 2 * size, size / 2, radius, 0, 2 * Math.PI);
+    context.fill();
+  }
   return canvas.transferToImageBitmap();
 }
 
