@@ -87,6 +87,26 @@ test('a theme card switches the colours, the stored theme and the preview, and e
   expect((await storedPreference(page, 'theme_index')).int).toBe(3);
 });
 
+test('a stored theme further right starts with its card in view, its glow whole inside the list', async ({ page }) => {
+  await seedApp(page, { preferences: [{ key: 'theme_index', type: 'int', value: 3 }] });
+  await openHome(page);
+  const card = page.getByRole('button', { name: 'Glut' });
+  await expect(card).toHaveAttribute('aria-pressed', 'true');
+  // The card widens over 300 ms before it stands still.
+  await expect.poll(async () => (await card.boundingBox())?.width).toBe(150);
+  await expect.poll(async () => {
+    const box = await card.boundingBox();
+    return box !== null && box.x >= 0 && box.x + box.width <= 390;
+  }).toBe(true);
+  const [cardBox, listBox] = await card.evaluate((element) => {
+    const list = element.closest('div')?.parentElement;
+    return [element.getBoundingClientRect().toJSON(), list?.getBoundingClientRect().toJSON()] as { top: number; bottom: number }[];
+  });
+  // The glow: a 24 px blur, 6 px down.
+  expect(listBox?.top).toBeLessThanOrEqual((cardBox?.top ?? 0) - 18);
+  expect(listBox?.bottom).toBeGreaterThanOrEqual((cardBox?.bottom ?? 0) + 30);
+});
+
 test('the add sheet offers the missing suggestions, refuses blanks and adds case-sensitively', async ({ page }) => {
   await openHome(page);
   const sheet = page.getByRole('dialog', { name: 'Thema hinzufügen' });

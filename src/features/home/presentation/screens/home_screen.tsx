@@ -18,7 +18,7 @@ import {
 import { failureMessage } from '../../../../core/services/failure_message';
 import { StoryEngine } from '../../../../core/services/story_engine';
 import { rgbOf, toCss } from '../../../../core/theme/color';
-import { NightwellTheme, SleepTheme } from '../../../../core/theme/sleep_theme';
+import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
 import { platform } from '../../../../platform';
 import { AnimationClock } from '../../../../ui/animation/animation_clock';
 import { SheetHandle, SheetScrollArea } from '../../../../ui/bottom_sheet';
@@ -32,7 +32,7 @@ import { AnimatedSleepBackground } from '../../../session/presentation/widgets/a
 import { MuteButton } from '../../../session/presentation/widgets/mute_button';
 import { accentStyle } from '../widgets/accent_style';
 import { DurationPicker } from '../widgets/duration_picker';
-import { ThemeCard } from '../widgets/theme_card';
+import { ThemeCardList } from '../widgets/theme_card';
 import { TopicChips } from '../widgets/topic_chips';
 import { greetingForHour } from './greeting';
 import styles from './home_screen.module.css';
@@ -600,18 +600,12 @@ export function HomeScreen() {
           <_NightwellBar theme={theme} />
           <main className={styles.body}>
             <SectionLabel>STIMMUNG</SectionLabel>
-            <div className={styles.themeList}>
-              {SleepTheme.values.map((member) => (
-                <ThemeCard
-                  key={member.name}
-                  theme={member}
-                  isSelected={member === theme}
-                  onTap={() => {
-                    themes.setTheme(member);
-                  }}
-                />
-              ))}
-            </div>
+            <ThemeCardList
+              selected={theme}
+              onSelect={(member) => {
+                themes.setTheme(member);
+              }}
+            />
             <SectionLabel>THEMEN</SectionLabel>
             <TopicChips theme={theme} />
             <_CustomPromptField theme={theme} />

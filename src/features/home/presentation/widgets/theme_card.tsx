@@ -1,6 +1,6 @@
-import type { CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { toCss, toCssChannels } from '../../../../core/theme/color';
-import type { SleepTheme } from '../../../../core/theme/sleep_theme';
+import { SleepTheme } from '../../../../core/theme/sleep_theme';
 import styles from './theme_card.module.css';
 
 /** One mood theme to choose, drawn in its own colours; the selected card is wider and glows. */
@@ -22,6 +22,40 @@ export function ThemeCard({ theme, isSelected, onTap }: { theme: SleepTheme; isS
           <span className={styles.subtitle}>{theme.subtitle}</span>
         </span>
       </button>
+    </div>
+  );
+}
+
+/**
+ * The cards of every theme in index order, in a list that scrolls sideways. A theme stored
+ * further right starts with its card scrolled into view, once the first frame is on screen, so
+ * that the measuring costs no layout of its own.
+ */
+export function ThemeCardList({ selected, onSelect }: { selected: SleepTheme; onSelect: (theme: SleepTheme) => void }) {
+  const list = useRef<HTMLDivElement>(null);
+  const initial = useRef(selected);
+  useEffect(() => {
+    const element = list.current;
+    if (!element || initial.current.index === 0) return;
+    const frame = requestAnimationFrame(() => {
+      element.querySelector('[aria-pressed="true"]')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+  return (
+    <div ref={list} className={styles.list}>
+      {SleepTheme.values.map((theme) => (
+        <ThemeCard
+          key={theme.name}
+          theme={theme}
+          isSelected={theme === selected}
+          onTap={() => {
+            onSelect(theme);
+          }}
+        />
+      ))}
     </div>
   );
 }

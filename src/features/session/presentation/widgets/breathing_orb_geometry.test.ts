@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SleepTheme } from '../../../../core/theme/sleep_theme';
-import { breathAt, orbFrame, orbRings, pulseAt, ringDashes, rotationAt } from './breathing_orb_geometry';
+import { breathAt, orbBoxSize, orbDiameter, orbFrame, orbRings, pulseAt, ringDashes, rotationAt } from './breathing_orb_geometry';
 
 describe('orb geometry', () => {
   it.each([
@@ -49,7 +49,19 @@ describe('orb geometry', () => {
     expect(dashes[6]?.start).toBeCloseTo(Math.PI / 2 - 0.05, 12);
   });
 
-  it('places the gloss from the box corner, moving with the breath', () => {
-    expect(orbFrame(1)).toMatchObject({ glossLeft: 55, glossTop: 44, borderOpacity: 0.6, shadowOpacity: 0.4, haloOpacity: 0.25 });
+  it('places the gloss from the core\'s corner, moving with the breath', () => {
+    expect(orbFrame(1)).toMatchObject({ glossLeft: 121, glossTop: 110, borderOpacity: 0.6, shadowOpacity: 0.4, haloOpacity: 0.25 });
+  });
+
+  it.each([0.82, 0.91, 1])('keeps the whole gloss inside the core at breath %d', (b) => {
+    const frame = orbFrame(b);
+    const centre = orbBoxSize / 2;
+    const corners = [
+      [frame.glossLeft, frame.glossTop],
+      [frame.glossLeft + 0.2 * orbDiameter, frame.glossTop],
+      [frame.glossLeft, frame.glossTop + 0.12 * orbDiameter],
+      [frame.glossLeft + 0.2 * orbDiameter, frame.glossTop + 0.12 * orbDiameter],
+    ];
+    for (const [x, y] of corners) expect(Math.hypot((x ?? 0) - centre, (y ?? 0) - centre)).toBeLessThan(frame.coreDiameter / 2);
   });
 });

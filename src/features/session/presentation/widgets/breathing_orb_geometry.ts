@@ -66,8 +66,9 @@ export function orbFrame(b: number): OrbFrame {
     coreDiameter: b * orbDiameter,
     borderOpacity: b * 0.3 + 0.3,
     shadowOpacity: b * 0.4,
-    glossLeft: b * orbDiameter * 0.25,
-    glossTop: b * orbDiameter * 0.2,
+    // Measured from the core's top-left corner, which the breath moves, so the gloss stays on its face.
+    glossLeft: (orbBoxSize - b * orbDiameter) / 2 + b * orbDiameter * 0.25,
+    glossTop: (orbBoxSize - b * orbDiameter) / 2 + b * orbDiameter * 0.2,
   };
 }
 
