@@ -1,5 +1,5 @@
 // `npm run audit` (also the end of `npm run bench`): Lighthouse with mobile settings on the
-// production build, the JavaScript the first screen loads, and axe on every screen; prints the
+// production build, the JavaScript the page asks for before its load event, and axe on every screen; prints the
 // figures next to their goals (with the Content Security Policy's refusals on a walk through every
 // screen) and fails when one is missed.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import AxeBuilder from '@axe-core/playwright';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { installSpeechStandIn, standInVoice } from '../tests/e2e/support/speech_stand_in.ts';
 import { exitWithError, localBin, run } from './bootstrap.mjs';
 import { CHROMIUM_ARGS, chromiumMissing, findChromium } from './chromium.mjs';
@@ -19,7 +19,8 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const SCORE_GOAL = 95;
 /** Lighthouse's own advice: the median of several runs, since one run's timings wander with the machine's load. */
 const LIGHTHOUSE_RUNS = 3;
-const INITIAL_JS_GOAL_KB = 100;
+const INITIAL_JS_GOAL_KB = 90;
+const BLOCKING_TIME_GOAL_MS = 150;
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'de-DE' };
 
@@ -27,7 +28,13 @@ type Category = (typeof CATEGORIES)[number];
 
 interface LighthouseReport {
   categories: Record<Category, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
-  audits: Record<string, { score: number | null; title: string; displayValue?: string }>;
+  audits: Record<string, { score: number | null; title: string; displayValue?: string; numericValue?: number }>;
+}
+
+/** One Lighthouse run's performance score and total blocking time. */
+interface RunFigures {
+  performance: number;
+  blockingMs: number;
 }
 
 interface ScreenViolations {
@@ -63,31 +70,46 @@ async function lighthouse(url: string, output: string): Promise<LighthouseReport
 
 const performanceOf = (report: LighthouseReport) => report.categories.performance.score ?? 0;
 
-/** The run with the median performance score, and every run's performance score in run order. */
-async function medianLighthouse(url: string, workDir: string): Promise<{ report: LighthouseReport; performanceScores: number[] }> {
+/** The run with the median performance score, and every run's performance score and blocking time in run order. */
+async function medianLighthouse(url: string, workDir: string): Promise<{ report: LighthouseReport; runs: RunFigures[] }> {
   const reports: LighthouseReport[] = [];
   for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) reports.push(await lighthouse(url, join(workDir, `lighthouse-${String(run)}.json`)));
   const sorted = [...reports].sort((a, b) => performanceOf(a) - performanceOf(b));
   const report = sorted[Math.floor(sorted.length / 2)];
   if (!report) throw new Error('Lighthouse produced no report');
-  return { report, performanceScores: reports.map((each) => Math.round(performanceOf(each) * 100)) };
+  return {
+    report,
+    runs: reports.map((each) => ({ performance: Math.round(performanceOf(each) * 100), blockingMs: Math.round(each.audits['total-blocking-time']?.numericValue ?? Infinity) })),
+  };
 }
 
-/** Every script the page and its workers fetch until the home screen has settled, gzipped as a static host serves it. */
-async function initialJavaScript(browser: Browser, url: string, buildDir: string): Promise<{ file: string; kb: number }[]> {
+/**
+ * Every script the page and its workers ask for before the page's load event, module preloads
+ * included, gzipped as a static host serves it; then those asked for afterwards, until the
+ * network is idle (what the page loads in idle time for later screens), which do not count.
+ */
+async function initialJavaScript(browser: Browser, url: string, buildDir: string): Promise<{ initial: { file: string; kb: number }[]; later: { file: string; kb: number }[] }> {
   // Without the service worker, which fetches every file for offline use after the start.
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
-    const scripts = new Set<string>();
+    const requests: Request[] = [];
     context.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (request.url().startsWith(url) && path.endsWith('.js')) scripts.add(path);
+      if (request.url().startsWith(url) && new URL(request.url()).pathname.endsWith('.js')) requests.push(request);
     });
     const page = await context.newPage();
     await page.goto(`${url}/`);
     await page.getByRole('heading', { name: 'Lunavel.' }).waitFor();
     await page.waitForLoadState('networkidle');
-    return [...scripts].sort().map((file) => ({ file, kb: gzipSync(readFileSync(join(buildDir, file))).length / 1024 }));
+    const loadEventMs = await page.evaluate(() => {
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      return performance.timeOrigin + (navigation?.loadEventStart ?? 0);
+    });
+    const scripts = requests.map((request) => ({ path: new URL(request.url()).pathname, startedMs: request.timing().startTime }));
+    const sized = (paths: string[]) => [...new Set(paths)].sort().map((file) => ({ file, kb: gzipSync(readFileSync(join(buildDir, file))).length / 1024 }));
+    return {
+      initial: sized(scripts.filter(({ startedMs }) => startedMs <= loadEventMs).map(({ path }) => path)),
+      later: sized(scripts.filter(({ startedMs }) => startedMs > loadEventMs).map(({ path }) => path)),
+    };
   } finally {
     await context.close();
   }
@@ -169,9 +191,9 @@ try {
   const missed: string[] = [];
   try {
     console.log(`Lighthouse (mobile) on the production build, ${String(LIGHTHOUSE_RUNS)} runs …`);
-    const { report, performanceScores } = await medianLighthouse(`${server.url}/`, buildDir);
+    const { report, runs } = await medianLighthouse(`${server.url}/`, buildDir);
     const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
-    let scripts: { file: string; kb: number }[];
+    let scripts: Awaited<ReturnType<typeof initialJavaScript>>;
     let screens: ScreenViolations[];
     try {
       scripts = await initialJavaScript(browser, server.url, buildDir);
@@ -182,12 +204,17 @@ try {
     }
 
     console.log('');
-    console.log(`Lighthouse performance of each run: ${performanceScores.join(', ')}; the median run follows.`);
+    runs.forEach(({ performance, blockingMs }, run) => {
+      const met = performance >= SCORE_GOAL && blockingMs <= BLOCKING_TIME_GOAL_MS;
+      console.log(`Lighthouse run ${String(run + 1)}: performance ${String(performance).padStart(3)} (goal ≥ ${SCORE_GOAL}), total blocking time ${String(blockingMs).padStart(4)} ms (goal ≤ ${BLOCKING_TIME_GOAL_MS})   ${mark(met)}`);
+      if (!met) missed.push(`Lighthouse run ${String(run + 1)}: performance ${performance}, total blocking time ${blockingMs} ms`);
+    });
+    console.log('The median run:');
     for (const category of CATEGORIES) {
       const { score: fraction, auditRefs } = report.categories[category];
       const score = Math.round((fraction ?? 0) * 100);
       console.log(`Lighthouse ${category.padEnd(15)} ${String(score).padStart(5)}   goal ≥ ${SCORE_GOAL}   ${mark(score >= SCORE_GOAL)}`);
-      if (score < SCORE_GOAL) missed.push(`Lighthouse ${category} ${score}`);
+      if (score < SCORE_GOAL && category !== 'performance') missed.push(`Lighthouse ${category} ${score}`);
       // The audits that cost this category points, so that a missed goal says where to look.
       for (const { id, weight } of auditRefs) {
         const audit = report.audits[id];
@@ -195,10 +222,12 @@ try {
       }
     }
 
-    const totalKb = scripts.reduce((sum, { kb }) => sum + kb, 0);
-    console.log(`Initial JavaScript ${totalKb.toFixed(1).padStart(10)} KB gzip   goal ≤ ${INITIAL_JS_GOAL_KB}   ${mark(totalKb <= INITIAL_JS_GOAL_KB)}`);
-    for (const { file, kb } of scripts) console.log(`  ${kb.toFixed(1).padStart(6)} KB  ${file}`);
+    const totalKb = scripts.initial.reduce((sum, { kb }) => sum + kb, 0);
+    console.log(`Initial JavaScript (before the load event) ${totalKb.toFixed(1).padStart(6)} KB gzip   goal ≤ ${INITIAL_JS_GOAL_KB}   ${mark(totalKb <= INITIAL_JS_GOAL_KB)}`);
+    for (const { file, kb } of scripts.initial) console.log(`  ${kb.toFixed(1).padStart(6)} KB  ${file}`);
     if (totalKb > INITIAL_JS_GOAL_KB) missed.push(`initial JavaScript ${totalKb.toFixed(1)} KB gzip`);
+    console.log(`JavaScript loaded after the load event, not counted: ${scripts.later.reduce((sum, { kb }) => sum + kb, 0).toFixed(1)} KB gzip`);
+    for (const { file, kb } of scripts.later) console.log(`  ${kb.toFixed(1).padStart(6)} KB  ${file}`);
 
     const refused = screens.at(-1)?.refused ?? [];
     console.log(`Content Security Policy refusals on the walk ${String(refused.length).padStart(4)}   goal 0   ${mark(refused.length === 0)}`);

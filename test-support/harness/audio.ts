@@ -137,7 +137,7 @@ window.__audio = api;
 // Reported on the console: reading the page from a test would count as a user gesture.
 const autoplay = new URLSearchParams(location.search).get('autoplay');
 if (autoplay) {
-  void api.playAsset(autoplay, { loop: true, volume: 1 }).then(
+  void Promise.all(autoplay.split(',').map((asset) => api.playAsset(asset, { loop: true, volume: 1 }))).then(
     () => {
       console.log('harness: play resolved');
     },

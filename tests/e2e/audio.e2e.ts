@@ -13,8 +13,14 @@ async function expectLevel(page: Page, predicate: (value: number) => boolean): P
   await expect.poll(async () => predicate(await level(page)), { timeout: 3000 }).toBe(true);
 }
 
-test('a loop from the assets plays, and volume changes reach the output', async ({ page }) => {
+/** Opens the harness and taps it once, as a listener does before any sound. */
+async function openWithGesture(page: Page): Promise<void> {
   await page.goto(harness);
+  await page.mouse.click(5, 5);
+}
+
+test('a loop from the assets plays, and volume changes reach the output', async ({ page }) => {
+  await openWithGesture(page);
   const wind = await page.evaluate(() => window.__audio.playAsset('audio/forest_wind.mp3', { loop: true, volume: 1 }));
   expect(await page.evaluate((i) => window.__audio.state(i), wind)).toBe('playing');
   expect(await page.evaluate((i) => window.__audio.duration(i), wind)).toBe(40_000);
@@ -32,7 +38,7 @@ test('a loop from the assets plays, and volume changes reach the output', async 
 });
 
 test('bytes from memory play once: duration, pause and resume, then one completion', async ({ page }) => {
-  await page.goto(harness);
+  await openWithGesture(page);
   const tone = await page.evaluate(() => window.__audio.playTone(0.8, { loop: false, volume: 1 }));
   expect(await page.evaluate((i) => window.__audio.duration(i), tone)).toBe(800);
   await expectLevel(page, (value) => value > 0.3);
@@ -49,20 +55,31 @@ test('bytes from memory play once: duration, pause and resume, then one completi
   expect(await page.evaluate((i) => window.__audio.completions(i), tone)).toBe(1);
 });
 
-test('a play the autoplay policy holds back resolves at once and starts at the first gesture', async ({ page }) => {
-  // Only the console is watched until the click: any reading of the page would be a gesture.
+test('a play before the first gesture resolves at once, and neither the audio context nor the fetch comes before that gesture', async ({ page }) => {
+  // Only the console and the network are watched until the click: any reading of the page would be a gesture.
   const reports: string[] = [];
   page.on('console', (message) => {
     if (message.text().startsWith('harness: ')) reports.push(message.text().slice('harness: '.length));
   });
-  await page.goto(`${harness}?autoplay=audio/crickets.mp3`);
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/assets/audio/')) fetched.push(`asked ${request.url().replace(/.*\//, '')}`);
+  });
+  page.on('requestfinished', (request) => {
+    if (request.url().includes('/assets/audio/')) fetched.push(`got ${request.url().replace(/.*\//, '')}`);
+  });
+  await page.goto(`${harness}?autoplay=audio/crickets.mp3,audio/forest_wind.mp3`);
   await expect.poll(() => reports).toContain('play resolved');
   await page.waitForTimeout(500);
-  expect(reports.filter((report) => report !== 'play resolved').at(-1)).toBe('stopped suspended');
+  expect(reports.filter((report) => report !== 'play resolved').at(-1)).toBe('stopped none');
+  expect(fetched).toEqual([]);
 
   await page.mouse.click(5, 5);
   await expect.poll(() => reports.at(-1)).toBe('playing running');
   await expectLevel(page, (value) => value > 0.005);
+  // The first loop alone, the second once the first is there.
+  await expect.poll(() => fetched).toHaveLength(4);
+  expect(fetched.slice(0, 2)).toEqual(['asked crickets.mp3', 'got crickets.mp3']);
 });
 
 for (const loop of ambientLoops) {

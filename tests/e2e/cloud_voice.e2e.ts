@@ -12,9 +12,11 @@ function standInUrl(): string {
   return url;
 }
 
+/** Opens the harness and taps it once, as a listener does before any sound. */
 async function open(page: Page, files: string): Promise<void> {
   await page.goto(`${harness}?files=${files}`);
   await expect(page.locator('#status')).toHaveText('bereit');
+  await page.mouse.click(5, 5);
 }
 
 const events = (page: Page): Promise<CloudVoiceEvent[]> => page.evaluate(() => window.__cloudVoice.events());
@@ -49,6 +51,7 @@ for (const files of ['opfs', 'cache']) {
 
     await page.reload();
     await expect(page.locator('#status')).toHaveText('bereit');
+    await page.mouse.click(5, 5);
     await page.evaluate(({ text, apiKey }) => window.__cloudVoice.read(text, apiKey), { text: story, apiKey: key });
     await expect.poll(() => happened(page, 'index 1'), { timeout: 8000 }).toBe(true);
     expect((await events(page)).find(({ what }) => what === 'sound')).toMatchObject({ player: 'playing', output: 'running' });

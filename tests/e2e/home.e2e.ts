@@ -40,6 +40,36 @@ test('the first start shows the default inputs, greets by the clock and starts t
   await expect.poll(() => loads(mixer, 'forest_wind')).toBe(true);
 });
 
+test('no loop is fetched and no audio context made before the first tap; then the first loop comes first', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/assets/audio/')) fetched.push(`asked ${request.url().replace(/.*\//, '')}`);
+  });
+  page.on('requestfinished', (request) => {
+    if (request.url().includes('/assets/audio/')) fetched.push(`got ${request.url().replace(/.*\//, '')}`);
+  });
+  await page.addInitScript(() => {
+    const made = window as Window & { __audioContexts?: number };
+    made.__audioContexts = 0;
+    const Original = window.AudioContext;
+    window.AudioContext = class extends Original {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        made.__audioContexts = (made.__audioContexts ?? 0) + 1;
+      }
+    };
+  });
+  await page.goto('/');
+  // Only the network is watched until the tap: reading the page would count as a gesture.
+  await page.waitForTimeout(1500);
+  expect(fetched).toEqual([]);
+
+  await page.getByRole('heading', { name: 'Lunavel.' }).click();
+  await expect.poll(() => fetched.length).toBeGreaterThanOrEqual(4);
+  expect(fetched.slice(0, 2)).toEqual(['asked forest_wind.mp3', 'got forest_wind.mp3']);
+  expect(await page.evaluate(() => (window as Window & { __audioContexts?: number }).__audioContexts)).toBe(1);
+});
+
 test('the preview plays the stored theme at the stored volume, and stays silent while muted until unmuted', async ({ page }) => {
   const mixer = recordMixer(page);
   await seedApp(page, {

@@ -69,15 +69,80 @@ export class WebAudioOutput {
   }
 }
 
+/**
+ * Holds every sound back until the page's first gesture and creates the shared output then, in
+ * the gesture's own event: browsers refuse sound before one anyway, and an `AudioContext`
+ * created at start costs the first screen time for nothing. Of the loads asked for until
+ * then, the first goes alone and the others follow once it is decoded and started, so the
+ * first sound comes as early as the network allows.
+ */
+export class FirstGestureOutput {
+  readonly #create: () => WebAudioOutput;
+  #output: WebAudioOutput | undefined;
+  #gestured = false;
+  readonly #waiting: ((output: WebAudioOutput) => void)[] = [];
+  /** The first load, while it runs: the loads after it wait for it. */
+  #leader: Promise<void> | undefined;
+  #led = false;
+
+  /** Listens from the start, so that a gesture before the first sound is asked for still counts. */
+  constructor(create: () => WebAudioOutput) {
+    this.#create = create;
+    for (const type of unlockEvents) window.addEventListener(type, this.#onGesture, { capture: true, passive: true });
+  }
+
+  /** The output, once a gesture has come; made at the first call after it. */
+  get output(): WebAudioOutput | undefined {
+    if (this.#gestured) this.#output ??= this.#create();
+    return this.#output;
+  }
+
+  /** Runs `use` with the output: now if a gesture has already come, else at the first one. */
+  whenOpen(use: (output: WebAudioOutput) => void): void {
+    const output = this.output;
+    if (output) use(output);
+    else this.#waiting.push(use);
+  }
+
+  /** Runs `load` when its turn has come: the first load at once, later ones after the first has finished. */
+  async inTurn<T>(load: () => Promise<T>): Promise<T> {
+    if (this.#led) {
+      await this.#leader;
+      return load();
+    }
+    this.#led = true;
+    const run = load();
+    this.#leader = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  // The output is made in the gesture's own event, where every browser lets it start.
+  readonly #onGesture = (): void => {
+    for (const type of unlockEvents) window.removeEventListener(type, this.#onGesture, { capture: true });
+    this.#gestured = true;
+    if (this.#waiting.length === 0) return;
+    const output = this.output;
+    if (!output) return;
+    for (const use of this.#waiting.splice(0)) use(output);
+  };
+}
+
 type Intent = 'stop' | 'play' | 'pause';
 
 /** Plays one decoded sound through its own gain into the shared output. */
 export class WebAudioPlayer implements AudioPlayer {
-  readonly #output: WebAudioOutput;
+  readonly #sound: FirstGestureOutput;
   readonly #assetBase: string;
-  readonly #gain: GainNode;
+  /** The output and this player's gain into it, from the first sound the player makes. */
+  #output: WebAudioOutput | undefined;
+  #gain: GainNode | undefined;
+  #volume = 1;
   /** After the volume: the sleep fade's factor, ramped on the audio clock. */
-  readonly #fade: GainNode;
+  #fade: GainNode | undefined;
+  #fadeFactor = 1;
   readonly #completions = new BroadcastStreamController<void>();
   #state: PlayerState = 'stopped';
   #intent: Intent = 'stop';
@@ -92,13 +157,9 @@ export class WebAudioPlayer implements AudioPlayer {
   #offset = 0;
   #startedAt = 0;
 
-  constructor(output: WebAudioOutput, assetBase: string) {
-    this.#output = output;
+  constructor(sound: FirstGestureOutput, assetBase: string) {
+    this.#sound = sound;
     this.#assetBase = assetBase;
-    this.#gain = output.context.createGain();
-    this.#fade = output.context.createGain();
-    this.#gain.connect(this.#fade);
-    this.#fade.connect(output.bus);
   }
 
   get state(): PlayerState {
@@ -110,12 +171,19 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   setVolume(volume: number): Promise<void> {
-    if (this.#state !== 'disposed') this.#gain.gain.value = Math.min(1, Math.max(0, volume));
+    if (this.#state === 'disposed') return Promise.resolve();
+    this.#volume = Math.min(1, Math.max(0, volume));
+    if (this.#gain) this.#gain.gain.value = this.#volume;
     return Promise.resolve();
   }
 
   fadeTo(factor: number, durationMs: number): Promise<void> {
     if (this.#state === 'disposed') return Promise.resolve();
+    // Before its first sound the player has no nodes: the factor waits for them.
+    if (!this.#fade || !this.#output) {
+      this.#fadeFactor = factor;
+      return Promise.resolve();
+    }
     const param = this.#fade.gain;
     const now = this.#output.context.currentTime;
     param.cancelScheduledValues(now);
@@ -189,27 +257,46 @@ export class WebAudioPlayer implements AudioPlayer {
     if (this.#state === 'disposed') return;
     this.#generation++;
     this.#halt();
-    this.#gain.disconnect();
-    this.#fade.disconnect();
+    this.#gain?.disconnect();
+    this.#fade?.disconnect();
     this.#buffer = undefined;
     this.#state = 'disposed';
     await this.#completions.close();
   }
 
-  async #play(load: () => Promise<Uint8Array>): Promise<void> {
-    if (this.#state === 'disposed') throw new Error('AudioPlayer used after release');
+  /**
+   * Loads and starts a sound. Before the page's first gesture it resolves at once and loads at
+   * that gesture, since no sound could start before it; a load failing then is only logged.
+   */
+  #play(load: () => Promise<Uint8Array>): Promise<void> {
+    if (this.#state === 'disposed') return Promise.reject(new Error('AudioPlayer used after release'));
     const generation = ++this.#generation;
     this.#halt();
     this.#intent = 'play';
     this.#state = 'stopped';
     this.#buffer = undefined;
     this.#offset = 0;
+    const output = this.#sound.output;
+    if (output) return this.#load(output, load, generation);
+    this.#sound.whenOpen((opened) => {
+      if (generation !== this.#generation) return;
+      this.#load(opened, load, generation).catch((error: unknown) => {
+        console.error(`WebAudioPlayer: ${String(error)}`);
+      });
+    });
+    return Promise.resolve();
+  }
+
+  async #load(output: WebAudioOutput, load: () => Promise<Uint8Array>, generation: number): Promise<void> {
+    this.#attach(output);
     let info: Mp3GaplessInfo | undefined;
     let buffer: AudioBuffer;
     try {
-      const bytes = await load();
-      info = readMp3GaplessInfo(bytes);
-      buffer = await this.#output.decode(bytes);
+      buffer = await this.#sound.inTurn(async () => {
+        const bytes = await load();
+        info = readMp3GaplessInfo(bytes);
+        return output.decode(bytes);
+      });
     } catch (error) {
       if (generation === this.#generation) this.#intent = 'stop';
       throw error;
@@ -221,11 +308,22 @@ export class WebAudioPlayer implements AudioPlayer {
     this.#startWhenRunning();
   }
 
+  #attach(output: WebAudioOutput): void {
+    if (this.#output) return;
+    this.#output = output;
+    this.#gain = output.context.createGain();
+    this.#gain.gain.value = this.#volume;
+    this.#fade = output.context.createGain();
+    this.#fade.gain.value = this.#fadeFactor;
+    this.#gain.connect(this.#fade);
+    this.#fade.connect(output.bus);
+  }
+
   #startWhenRunning(): void {
     this.#cancelWaitingStart?.();
     this.#cancelWaitingStart = undefined;
     if (this.#intent !== 'play') return;
-    this.#cancelWaitingStart = this.#output.whenRunning(() => {
+    this.#cancelWaitingStart = this.#output?.whenRunning(() => {
       this.#cancelWaitingStart = undefined;
       this.#startSource();
     });
@@ -233,8 +331,9 @@ export class WebAudioPlayer implements AudioPlayer {
 
   #startSource(): void {
     const buffer = this.#buffer;
-    if (!buffer || this.#intent !== 'play') return;
-    const context = this.#output.context;
+    const output = this.#output;
+    if (!buffer || !output || !this.#gain || this.#intent !== 'play') return;
+    const context = output.context;
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.loop = this.#loop;
@@ -273,7 +372,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   #position(): number {
-    const played = this.#offset + this.#output.context.currentTime - this.#startedAt;
+    const played = this.#offset + (this.#output?.context.currentTime ?? this.#startedAt) - this.#startedAt;
     const length = this.#length();
     if (length <= 0) return 0;
     return this.#loop ? played % length : Math.min(played, length);
@@ -286,15 +385,12 @@ export class WebAudioPlayer implements AudioPlayer {
 }
 
 /**
- * Makes players that share one output, created with the first player (so that no
- * context exists before the app wants sound). Assets are fetched from
+ * Makes players that share one output, created at the page's first gesture (so that no
+ * context exists before the user can hear it). Assets are fetched from
  * `<assetBase>assets/<path>`; the base defaults to the app's base URL.
  */
 export function webAudioPlayers(options: { assetBase?: string; output?: () => WebAudioOutput } = {}): CreateAudioPlayer {
   const assetBase = options.assetBase ?? import.meta.env.BASE_URL;
-  let output: WebAudioOutput | undefined;
-  return () => {
-    output ??= options.output?.() ?? new WebAudioOutput();
-    return new WebAudioPlayer(output, assetBase);
-  };
+  const sound = new FirstGestureOutput(options.output ?? (() => new WebAudioOutput()));
+  return () => new WebAudioPlayer(sound, assetBase);
 }

@@ -35,7 +35,8 @@ function connect(handler: BaseMediaHandler, artwork: MediaImage, anchorUrl: stri
   const anchor = document.createElement('audio');
   anchor.src = anchorUrl;
   anchor.loop = true;
-  anchor.preload = 'auto';
+  // Nothing is fetched before the first play: the page's start needs no sound.
+  anchor.preload = 'none';
   anchor.dataset.mediaAnchor = '';
   document.body.append(anchor);
   /** True while the handler asks the anchor to play; any other pause or play came from the browser. */

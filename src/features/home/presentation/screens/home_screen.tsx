@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { StoryRecord } from '../../../../core/models/content_models';
 import {
   ambientPreviewProvider,
@@ -251,20 +251,8 @@ const _CustomPromptField = function CustomPromptField({ theme }: { theme: SleepT
   const prompt = useRead(customPromptProvider.notifier);
   // Filled once from the store; from then on the text flows only from the field to the store.
   const [text, setText] = useState(() => prompt.state);
-  const field = useRef<HTMLTextAreaElement>(null);
   const active = stored !== '';
-
-  // One line, growing to two; an empty field is as tall as its hint, which the browser does not measure.
-  useLayoutEffect(() => {
-    const element = field.current;
-    if (!element) return;
-    element.style.height = 'auto';
-    if (text === '') element.value = element.placeholder;
-    const contentHeight = element.scrollHeight;
-    if (text === '') element.value = '';
-    const lineHeight = parseFloat(getComputedStyle(element).lineHeight);
-    element.style.height = `${Math.min(contentHeight, lineHeight * 2)}px`;
-  }, [text]);
+  const placeholder = 'z.B. Ein wohlicher Winterabend in einer Steampunk-Welt…';
 
   return (
     <div className={classNames(styles.idea, active && styles.ideaActive)} style={accentStyle(theme)}>
@@ -275,18 +263,20 @@ const _CustomPromptField = function CustomPromptField({ theme }: { theme: SleepT
         {active && <span className={styles.ideaActiveMark}>· aktiv</span>}
       </div>
       <div className={styles.ideaBox}>
-        <textarea
-          id="home-idea"
-          ref={field}
-          className={styles.ideaField}
-          rows={1}
-          value={text}
-          placeholder="z.B. Ein wohlicher Winterabend in einer Steampunk-Welt…"
-          onChange={(event) => {
-            setText(event.target.value);
-            prompt.setPrompt(event.target.value);
-          }}
-        />
+        {/* One line, growing to two: an invisible copy of the text (or of the hint while it is empty) in the same grid cell sizes the field, so no script measures it. */}
+        <div className={styles.ideaGrow} data-copy={text === '' ? placeholder : `${text} `} data-empty={text === ''}>
+          <textarea
+            id="home-idea"
+            className={styles.ideaField}
+            rows={1}
+            value={text}
+            placeholder={placeholder}
+            onChange={(event) => {
+              setText(event.target.value);
+              prompt.setPrompt(event.target.value);
+            }}
+          />
+        </div>
         {active && (
           <button
             type="button"
