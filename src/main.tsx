@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openAppContainer } from './core/services/providers/app_container';
+import { loadSessionStack } from './core/services/providers/session_stack';
 import { currentThemeProvider } from './core/services/providers/settings';
 import { toCss, transparent } from './core/theme/color';
 import { NightwellTheme } from './core/theme/sleep_theme';
@@ -46,6 +47,24 @@ function showStartFailure(host: HTMLElement, error: unknown): void {
   host.replaceChildren(panel);
 }
 
+/**
+ * Loads the session's code once the first screen is there: in idle time after the page's load
+ * event (so that it never competes with the first screen), or at the first tap, whichever comes
+ * first. A start waits for it anyway; this only makes the wait unnoticeable.
+ */
+function loadSessionStackSoon(): void {
+  const load = () => {
+    loadSessionStack().catch((error: unknown) => {
+      console.error(`Lunavel could not load the session: ${String(error)}`);
+    });
+  };
+  window.addEventListener('pointerdown', load, { once: true, capture: true, passive: true });
+  // Safari has no idle callbacks; a timer after the load event stands in.
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(load, { timeout: 2000 }) : setTimeout(load, 200));
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
 /** Prepares the platform, reads what only start-up can supply and hands the root component to React. */
 export async function main(): Promise<void> {
   const host = document.getElementById('root') ?? document.body;
@@ -73,6 +92,7 @@ export async function main(): Promise<void> {
         </ProviderScope>
       </StrictMode>,
     );
+    loadSessionStackSoon();
   } catch (error) {
     console.error(`Lunavel could not start: ${String(error)}`);
     showStartFailure(host, error);

@@ -4,6 +4,7 @@ import { SleepAudioHandler, audioHandlerProvider, sleepMediaSessionConfig } from
 import { ambientPreviewProvider } from '../src/core/services/providers/ambient_preview';
 import { debugLogProvider } from '../src/core/services/providers/debug_log';
 import { sessionStateProvider, type SessionNotifier, type SessionState } from '../src/core/services/providers/session_notifier';
+import { loadSessionStack } from '../src/core/services/providers/session_stack';
 import { apiKeyOverrides, sharedPreferencesProvider } from '../src/core/services/providers/settings';
 import { storyHistoryProvider } from '../src/core/services/providers/story_history';
 import { ProviderContainer, type ProviderBase } from '../src/core/state';
@@ -78,6 +79,8 @@ export class SessionDriver {
   /** Opens the preferences as start-up does, with both keys already read, and builds the provider graph. */
   static async open(options: SessionDriverOptions): Promise<SessionDriver> {
     const { fakes } = options;
+    // As start-up does after the first screen: the session's code is there before a start.
+    await loadSessionStack();
     for (const [key, value] of Object.entries(options.preferences ?? {})) fakes.preferences.stored.set(key, value);
     const store = await fakes.openPreferences();
     const handler = await fakes.mediaSession.init(() => new SleepAudioHandler(), sleepMediaSessionConfig);

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { ProviderBase, ProviderContainer, ProviderListener } from '../core/state';
+import type { ProviderBase, ProviderContainer, ProviderListener, ProviderSubscription } from '../core/state';
 
 const ContainerContext = createContext<ProviderContainer | undefined>(undefined);
 
@@ -28,6 +28,40 @@ export function useWatch<T>(provider: ProviderBase<T>): T {
     [container, provider],
   );
   const read = useCallback(() => container.read(provider), [container, provider]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/**
+ * Like `useWatch` for a provider whose code loads later: `find` gives the provider once its
+ * code is there, `loaded` resolves when it is. Until then the value is undefined; the
+ * component re-renders when the provider appears and whenever it changes after. Both
+ * functions must keep their identity (module-level functions).
+ */
+export function useWatchLater<T>(find: () => ProviderBase<T> | undefined, loaded: () => Promise<unknown>): T | undefined {
+  const container = useContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let closed = false;
+      let subscription: ProviderSubscription | undefined;
+      const attach = () => {
+        const provider = find();
+        if (closed || !provider || subscription) return;
+        subscription = container.listen(provider, onChange);
+        onChange();
+      };
+      attach();
+      if (!subscription) loaded().then(attach, () => undefined);
+      return () => {
+        closed = true;
+        subscription?.close();
+      };
+    },
+    [container, find, loaded],
+  );
+  const read = useCallback(() => {
+    const provider = find();
+    return provider ? container.read(provider) : undefined;
+  }, [container, find]);
   return useSyncExternalStore(subscribe, read, read);
 }
 

@@ -84,6 +84,7 @@ export class FirstGestureOutput {
   /** The first load, while it runs: the loads after it wait for it. */
   #leader: Promise<void> | undefined;
   #led = false;
+  readonly #assets = new Map<string, Promise<Uint8Array>>();
 
   /** Listens from the start, so that a gesture before the first sound is asked for still counts. */
   constructor(create: () => WebAudioOutput) {
@@ -102,6 +103,23 @@ export class FirstGestureOutput {
     const output = this.output;
     if (output) use(output);
     else this.#waiting.push(use);
+  }
+
+  /**
+   * The bytes of an asset, fetched once: the preview and a session that starts at the same tap
+   * share one download instead of two. A failed fetch is not kept, so the next play tries again.
+   */
+  fetchAsset(url: string): Promise<Uint8Array> {
+    let bytes = this.#assets.get(url);
+    if (!bytes) {
+      bytes = fetch(url).then(async (response) => {
+        if (!response.ok) throw new Error(`Could not load asset ${url}: HTTP ${response.status}`);
+        return new Uint8Array(await response.arrayBuffer());
+      });
+      this.#assets.set(url, bytes);
+      bytes.catch(() => this.#assets.delete(url));
+    }
+    return bytes;
   }
 
   /** Runs `load` when its turn has come: the first load at once, later ones after the first has finished. */
@@ -210,11 +228,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   playAsset(path: string): Promise<void> {
-    return this.#play(async () => {
-      const response = await fetch(`${this.#assetBase}assets/${path}`);
-      if (!response.ok) throw new Error(`Could not load asset ${path}: HTTP ${response.status}`);
-      return new Uint8Array(await response.arrayBuffer());
-    });
+    return this.#play(() => this.#sound.fetchAsset(`${this.#assetBase}assets/${path}`));
   }
 
   playBytes(bytes: Uint8Array): Promise<void> {

@@ -1,7 +1,8 @@
 import { provider, type Ref } from '../../state';
 import { platform } from '../../../platform';
 import { ambientPreviewMixerProvider } from '../audio_engine/ambient_mixer';
-import { sessionStateProvider, SessionStatus } from './session_notifier';
+import type { SessionStatus } from './session_notifier';
+import { loadedSessionStack, sessionStackLoaded } from './session_stack';
 import { ambientVolumeProvider, currentThemeProvider, isMutedProvider } from './settings';
 
 /** Starts an audio operation without waiting; a failure is printed, never passed on. */
@@ -24,8 +25,16 @@ export class AmbientPreview {
 
   constructor(ref: Ref) {
     this.#ref = ref;
-    ref.listen(sessionStateProvider, (previous, next) => {
-      if (previous?.status !== next.status) this.#sync();
+    // The session's code loads after the first screen; until it has, no session runs.
+    let disposed = false;
+    ref.onDispose(() => {
+      disposed = true;
+    });
+    void sessionStackLoaded().then((stack) => {
+      if (disposed) return;
+      ref.listen(stack.sessionStateProvider, (previous, next) => {
+        if (previous?.status !== next.status) this.#sync();
+      });
     });
     ref.listen(currentThemeProvider, (_previous, theme) => {
       if (this.#playing) startAudio(this.#mixer().startTheme(theme.name));
@@ -45,7 +54,8 @@ export class AmbientPreview {
 
   /** Whether the preview may sound now. */
   get allowed(): boolean {
-    return this.#shown && platform().appLifecycle.state === 'resumed' && !sessionRuns(this.#ref.read(sessionStateProvider).status);
+    const stack = loadedSessionStack();
+    return this.#shown && platform().appLifecycle.state === 'resumed' && !(stack && sessionRuns(this.#ref.read(stack.sessionStateProvider).status));
   }
 
   /** The home screen tells whether it is on display. */
@@ -75,7 +85,7 @@ export class AmbientPreview {
 
 /** A session runs from its start until it is idle again or has failed; its sound is its own mixer's. */
 function sessionRuns(status: SessionStatus): boolean {
-  return status !== SessionStatus.idle && status !== SessionStatus.error;
+  return status.name !== 'idle' && status.name !== 'error';
 }
 
 /** The home screen's ambient preview, one for the whole run of the app. */

@@ -4,19 +4,12 @@ export { AmbientPreview, ambientPreviewProvider } from './ambient_preview';
 export { audioHandlerProvider, SleepAudioHandler } from '../media_handler';
 export { availableVoicesProvider } from './available_voices';
 export { debugLogProvider, DebugLogNotifier } from './debug_log';
-export {
-  durationPlannerProvider,
-  SessionController,
-  SessionNotifier,
-  SessionState,
-  sessionStateProvider,
-  SessionStatus,
-  storyEngineProvider,
-} from './session_notifier';
-export type { SessionStateChanges } from './session_notifier';
+// The session's own providers (and the voice sample, which waits for a session) load with the
+// session's code (`loadSessionStack`), apart from the first screen; import them from their modules.
+export { loadedSessionStack, loadSessionStack, sessionStackLoaded } from './session_stack';
+export type { SessionStack } from './session_stack';
+export type { SessionState, SessionStatus } from './session_notifier';
 export { sessionScreenShownProvider } from './session_screen_presence';
-export { storyTime, storyTimeProvider } from './story_time';
-export type { StoryTime } from './story_time';
 export {
   activeSourceProvider,
   ActiveSourceNotifier,
@@ -49,10 +42,7 @@ export {
   VoiceVolumeNotifier,
 } from './settings';
 export type { ApiKeyName, ApiKeySnapshot, HighlightSetting } from './settings';
-export { sleepFadeActiveProvider, sleepTimerProvider, SleepTimerNotifier } from './sleep_timer';
 export { speechCacheProvider, SpeechCacheNotifier } from './speech_cache';
 export { storageStatusProvider, StorageStatusNotifier } from './storage_status';
 export type { StorageStatus } from './storage_status';
 export { storyHistoryProvider, StoryHistoryNotifier, undoRemovalMs } from './story_history';
-export { sampleWaitsForSession, voiceSampleProvider, VoiceSampleNotifier, voiceSampleSentence } from './voice_sample';
-export type { VoiceSampleStatus } from './voice_sample';

@@ -7,16 +7,15 @@ import {
   customPromptProvider,
   debugLogProvider,
   highlightSettingProvider,
+  loadedSessionStack,
   sessionScreenShownProvider,
-  sessionStateProvider,
-  SessionStatus,
+  sessionStackLoaded,
   storageStatusProvider,
   storyHistoryProvider,
   undoRemovalMs,
   type SessionState,
 } from '../../../../core/services/providers';
 import { failureMessage } from '../../../../core/services/failure_message';
-import { StoryEngine } from '../../../../core/services/story_engine';
 import { rgbOf, toCss } from '../../../../core/theme/color';
 import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
 import { platform } from '../../../../platform';
@@ -26,7 +25,7 @@ import { classNames } from '../../../../ui/class_names';
 import { Icon, Symbols, type Glyph } from '../../../../ui/icons';
 import { lazyScreen } from '../../../../ui/lazy';
 import { fadeTransition, pageTransition, useNavigator, type NavigatorApi } from '../../../../ui/navigator';
-import { useContainer, useListen, useRead, useWatch } from '../../../../ui/provider_scope';
+import { useContainer, useListen, useRead, useWatch, useWatchLater } from '../../../../ui/provider_scope';
 import { useSnackBar, type SnackBarMessenger } from '../../../../ui/snack_bar';
 import { AnimatedSleepBackground } from '../../../session/presentation/widgets/animated_background';
 import { MuteButton } from '../../../session/presentation/widgets/mute_button';
@@ -49,6 +48,13 @@ const copiedMs = 2000;
 const errorBackground = 'rgb(183 28 28)';
 const storageFullText = 'Speicher voll – neue Geschichten und dein Fortschritt bleiben nur bis zum Schließen der App erhalten.';
 const storageMissingText = 'Dieser Browser lässt Lunavel nichts speichern. Geschichten und Keys gehen beim Schließen verloren.';
+
+const sessionStateOnceLoaded = () => loadedSessionStack()?.sessionStateProvider;
+
+/** The session's state once its code has loaded; until then no session exists (undefined). */
+function useSessionState(): SessionState | undefined {
+  return useWatchLater(sessionStateOnceLoaded, sessionStackLoaded);
+}
 
 /** Opens the session screen for a stored story (from its first sentence with `fromStart`), or for a new one without a record. */
 function openSession(navigator: NavigatorApi, record?: StoryRecord, { fadeMs = 600, fromStart = false } = {}): void {
@@ -122,10 +128,10 @@ const _NightwellBar = function NightwellBar({ theme }: { theme: SleepTheme }) {
 
 const _StartButton = function StartButton({ theme }: { theme: SleepTheme }) {
   const navigator = useNavigator();
-  const status = useWatch(sessionStateProvider).status;
+  const status = useSessionState()?.status;
   const hasKey = useWatch(apiKeyProvider) !== '';
   const highlight = useRead(highlightSettingProvider.notifier);
-  const loading = status === SessionStatus.loading;
+  const loading = status?.name === 'loading';
   const onTap = () => {
     if (loading) return;
     if (hasKey) {
@@ -216,8 +222,11 @@ function _MiniControl({ icon, theme, isPrimary, label, onTap }: { icon: Glyph; t
 
 const _NowPlayingBar = function NowPlayingBar({ theme, session }: { theme: SleepTheme; session: SessionState }) {
   const navigator = useNavigator();
-  const notifier = useRead(sessionStateProvider.notifier);
-  const playing = session.status === SessionStatus.playing;
+  const container = useContainer();
+  // The bar shows only while a story plays or pauses, so the session's code is there.
+  const stack = loadedSessionStack();
+  const notifier = stack && container.read(stack.sessionStateProvider.notifier);
+  const playing = session.status.name === 'playing';
   const open = () => {
     openSession(navigator, undefined, { fadeMs: 400 });
   };
@@ -231,16 +240,16 @@ const _NowPlayingBar = function NowPlayingBar({ theme, session }: { theme: Sleep
             <span className={styles.nowPlayingStatus}>{playing ? 'Wird erzählt…' : 'Pausiert'}</span>
           </span>
         </button>
-        <_MiniControl icon={Symbols.stop_fill} theme={theme} isPrimary={false} label="Stopp" onTap={() => void notifier.stop()} />
-        <_MiniControl icon={Symbols.skip_previous_fill} theme={theme} isPrimary={false} label="Vorheriger Satz" onTap={() => void notifier.skipSentence(-1)} />
+        <_MiniControl icon={Symbols.stop_fill} theme={theme} isPrimary={false} label="Stopp" onTap={() => void notifier?.stop()} />
+        <_MiniControl icon={Symbols.skip_previous_fill} theme={theme} isPrimary={false} label="Vorheriger Satz" onTap={() => void notifier?.skipSentence(-1)} />
         <_MiniControl
           icon={playing ? Symbols.pause_fill : Symbols.play_arrow_fill}
           theme={theme}
           isPrimary
           label={playing ? 'Pause' : 'Abspielen'}
-          onTap={() => void (playing ? notifier.pause() : notifier.resume())}
+          onTap={() => void (playing ? notifier?.pause() : notifier?.resume())}
         />
-        <_MiniControl icon={Symbols.skip_next_fill} theme={theme} isPrimary={false} label="Nächster Satz" onTap={() => void notifier.skipSentence(1)} />
+        <_MiniControl icon={Symbols.skip_next_fill} theme={theme} isPrimary={false} label="Nächster Satz" onTap={() => void notifier?.skipSentence(1)} />
       </div>
     </div>
   );
@@ -400,10 +409,10 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
   const continuingNow = useRef(false);
   const body = useRef(record.body);
   const open = useRef(true);
-  const session = useWatch(sessionStateProvider);
+  const session = useSessionState();
   const stored = useWatch(storyHistoryProvider).find((entry) => entry.id === record.id);
   // While the session writes this story (its own text or a continuation), the sheet shows that text growing and writes nothing itself.
-  const sessionWrites = session.isWriting && session.currentStoryId === record.id;
+  const sessionWrites = session !== undefined && session.isWriting && session.currentStoryId === record.id;
   const writtenNow = useRef(sessionWrites);
   writtenNow.current = sessionWrites;
   if (!continuingNow.current && stored && stored.body !== body.current) {
@@ -424,6 +433,7 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
     setContinuing(true);
     const history = container.read(storyHistoryProvider.notifier);
     const log = container.read(debugLogProvider.notifier);
+    const { StoryEngine } = await import('../../../../core/services/story_engine');
     const engine = new StoryEngine(container.read(apiKeyProvider), (line) => {
       log.log(line);
     });
@@ -555,7 +565,7 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const theme = useWatch(currentThemeProvider);
-  const session = useWatch(sessionStateProvider);
+  const session = useSessionState();
   const themes = useRead(currentThemeProvider.notifier);
   const visualTheme = NightwellTheme.buildTheme(theme);
   useEffect(() => {
@@ -575,14 +585,16 @@ export function HomeScreen() {
   });
 
   // A session that fails after its screen was left would otherwise fail unseen.
-  useListen(sessionStateProvider, (previous, next) => {
-    const failed = next.status === SessionStatus.error && previous?.status !== SessionStatus.error;
+  const shownStatus = useRef(session?.status);
+  useEffect(() => {
+    const previous = shownStatus.current;
+    shownStatus.current = session?.status;
+    const failed = session?.status.name === 'error' && previous?.name !== 'error';
     if (failed && container.read(sessionScreenShownProvider) === 0) {
-      showFailure(snackBar, navigator, next.errorMessage ?? 'Etwas ist schiefgelaufen. Versuche es noch einmal.', container.read(highlightSettingProvider) !== undefined);
+      showFailure(snackBar, navigator, session.errorMessage ?? 'Etwas ist schiefgelaufen. Versuche es noch einmal.', container.read(highlightSettingProvider) !== undefined);
     }
-  });
+  }, [session, container, snackBar, navigator]);
 
-  const showsBar = session.status === SessionStatus.playing || session.status === SessionStatus.paused;
   return (
     <div className={styles.screen} style={{ ...visualTheme.cssVariables, ...accentStyle(theme) }}>
       <AnimatedSleepBackground theme={theme}>
@@ -604,7 +616,7 @@ export function HomeScreen() {
             <_StartButton theme={theme} />
             <_StoryHistory theme={theme} />
           </main>
-          {showsBar && <_NowPlayingBar theme={theme} session={session} />}
+          {(session?.status.name === 'playing' || session?.status.name === 'paused') && <_NowPlayingBar theme={theme} session={session} />}
         </div>
       </AnimatedSleepBackground>
     </div>

@@ -1,18 +1,9 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import type { StoryRecord } from '../../../../core/models/content_models';
-import {
-  currentThemeProvider,
-  highlightSettingProvider,
-  lyricsVisibleProvider,
-  sessionScreenShownProvider,
-  sessionStateProvider,
-  SessionStatus,
-  sleepFadeActiveProvider,
-  sleepTimerProvider,
-  storyTimeProvider,
-  type SessionState,
-  type SleepTimerNotifier,
-} from '../../../../core/services/providers';
+import { currentThemeProvider, highlightSettingProvider, lyricsVisibleProvider, sessionScreenShownProvider } from '../../../../core/services/providers';
+import { sessionStateProvider, SessionStatus, type SessionState } from '../../../../core/services/providers/session_notifier';
+import { sleepFadeActiveProvider, sleepTimerProvider, type SleepTimerNotifier } from '../../../../core/services/providers/sleep_timer';
+import { storyTimeProvider } from '../../../../core/services/providers/story_time';
 import { toCss } from '../../../../core/theme/color';
 import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
 import { SheetHandle } from '../../../../ui/bottom_sheet/bottom_sheet';

@@ -1,4 +1,4 @@
-import type { StoryTime } from '../../../../core/services/providers';
+import type { StoryTime } from '../../../../core/services/providers/story_time';
 
 /**
  * "4 Min. gehört · noch ca. 12 Min.": minutes heard counted down to the whole minute, minutes

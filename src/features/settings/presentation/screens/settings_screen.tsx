@@ -8,15 +8,14 @@ import {
   currentThemeProvider,
   highlightSettingProvider,
   openAiKeyProvider,
-  sampleWaitsForSession,
   selectedVoiceProvider,
   speechCacheProvider,
-  sessionStateProvider,
   speechRateProvider,
-  voiceSampleProvider,
   voiceVolumeProvider,
 } from '../../../../core/services/providers';
 import { checkKey, type KeyCheckResult, type KeyService } from '../../../../core/services/key_check';
+import { sessionStateProvider } from '../../../../core/services/providers/session_notifier';
+import { sampleWaitsForSession, voiceSampleProvider } from '../../../../core/services/providers/voice_sample';
 import { toCss } from '../../../../core/theme/color';
 import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
 import { AnimationClock } from '../../../../ui/animation/animation_clock';
