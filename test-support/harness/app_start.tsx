@@ -1,6 +1,7 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openAppContainer } from '../../src/core/services/providers/app_container';
+import { loadSessionStack } from '../../src/core/services/providers/session_stack';
 import { sleepTimerProvider, SleepTimerNotifier } from '../../src/core/services/providers/sleep_timer';
 import type { Override, ProviderContainer } from '../../src/core/state';
 import { ensureTemporal } from '../../src/core/time/ensure_temporal';
@@ -11,15 +12,18 @@ import { ProviderScope } from '../../src/ui/provider_scope';
 
 /**
  * The app's start-up as `main()` runs it, without the window chrome: the web platform and the
- * provider graph on the page's real storage. A `fadeMs` in the page's query gives the sleep
- * timer a shorter fade, so that a test can watch a whole one.
+ * provider graph on the page's real storage, and the session's code, which the app loads right
+ * after its first screen. A `fadeMs` in the page's query gives the sleep timer a shorter fade,
+ * so that a test can watch a whole one.
  */
 export async function startApp(): Promise<ProviderContainer> {
   await ensureTemporal();
   installPlatform(webPlatform());
   const fadeMs = new URLSearchParams(location.search).get('fadeMs');
   const overrides: Override[] = fadeMs === null ? [] : [sleepTimerProvider.overrideWith((ref) => new SleepTimerNotifier(ref, Number(fadeMs)))];
-  return openAppContainer(undefined, overrides);
+  const container = await openAppContainer(undefined, overrides);
+  await loadSessionStack();
+  return container;
 }
 
 /** Renders `home` at the bottom of a screen stack on `container`, as the app's root does, then marks the page ready. */
