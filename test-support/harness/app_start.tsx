@@ -13,15 +13,15 @@ import { ProviderScope } from '../../src/ui/provider_scope';
 /**
  * The app's start-up as `main()` runs it, without the window chrome: the web platform and the
  * provider graph on the page's real storage, and the session's code, which the app loads right
- * after its first screen. A `fadeMs` in the page's query gives the sleep timer a shorter fade,
- * so that a test can watch a whole one.
+ * after its first screen; `overrides` replace further providers. A `fadeMs` in the page's query
+ * gives the sleep timer a shorter fade, so that a test can watch a whole one.
  */
-export async function startApp(): Promise<ProviderContainer> {
+export async function startApp(overrides: readonly Override[] = []): Promise<ProviderContainer> {
   await ensureTemporal();
   installPlatform(webPlatform());
   const fadeMs = new URLSearchParams(location.search).get('fadeMs');
-  const overrides: Override[] = fadeMs === null ? [] : [sleepTimerProvider.overrideWith((ref) => new SleepTimerNotifier(ref, Number(fadeMs)))];
-  const container = await openAppContainer(undefined, overrides);
+  const fade: Override[] = fadeMs === null ? [] : [sleepTimerProvider.overrideWith((ref) => new SleepTimerNotifier(ref, Number(fadeMs)))];
+  const container = await openAppContainer(undefined, [...fade, ...overrides]);
   await loadSessionStack();
   return container;
 }
