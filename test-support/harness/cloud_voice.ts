@@ -215,6 +215,14 @@ window.__cloudVoice = {
     steps.folderIsNoFile = await files.fileExists(folder);
     steps.fileIsNoFolder = await files.directoryExists(file);
     steps.emptyFile = await outcome(files.writeBytes(`${folder}/empty.mp3`, new Uint8Array()).then(() => files.readBytes(`${folder}/empty.mp3`)));
+    await files.createDirectory(`${folder}/deeper`);
+    await files.writeBytes(`${folder}/deeper/inner.mp3`, new Uint8Array([7]));
+    const listed = async (path: string) => (await files.listFiles(path)).map(({ name, size }) => `${name} ${size}`).sort();
+    steps.listed = await listed(folder);
+    steps.listedMissing = await listed(`${base}/nowhere`);
+    steps.delete = await outcome(files.deleteFile(file));
+    steps.deleteMissing = await outcome(files.deleteFile(file));
+    steps.listedAfterDelete = await listed(folder);
     return steps;
   },
   async sha256Hex(text) {

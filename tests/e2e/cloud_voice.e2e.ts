@@ -59,7 +59,7 @@ for (const files of ['opfs', 'cache']) {
     expect((await page.evaluate(() => window.__cloudVoice.log())).join('\n')).not.toContain(key);
   });
 
-  test(`the app files (${files}) keep folders, replace whole files and refuse what a file system refuses`, async ({ page }) => {
+  test(`the app files (${files}) keep folders, replace whole files, list a folder's own files, delete them, and refuse what a file system refuses`, async ({ page }) => {
     await open(page, files);
     expect(await page.evaluate(() => window.__cloudVoice.filesBehaviour())).toEqual({
       folderBefore: false,
@@ -75,6 +75,12 @@ for (const files of ['opfs', 'cache']) {
       folderIsNoFile: false,
       fileIsNoFolder: false,
       emptyFile: [],
+      // Only the folder's own files, not those of a folder inside it.
+      listed: ['chunk.mp3 2', 'empty.mp3 0'],
+      listedMissing: [],
+      delete: 'done',
+      deleteMissing: 'done',
+      listedAfterDelete: ['empty.mp3 0'],
     });
   });
 }
