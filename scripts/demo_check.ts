@@ -1,6 +1,7 @@
 // Part of `npm test`: runs `PORT=… STAND_IN_PORT=… npm run demo` as a developer would, checks that it
-// serves on exactly those ports with no service worker left behind, stops it with a SIGTERM to
-// npm's process id and checks that nothing listens on either port afterwards.
+// serves on exactly those ports with no service worker left behind, stops it with a SIGTERM to npm's
+// process id (then, in a second run, the script with a SIGINT) and checks that nothing listens on
+// either port afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
@@ -55,39 +56,54 @@ async function checkNoServiceWorker(url: string): Promise<void> {
   }
 }
 
-const port = await findFreePort();
-const standInPort = await findFreePort(port + 1);
-const demo = spawn('npm', ['run', 'demo'], {
-  cwd: ROOT,
-  env: { ...process.env, PORT: String(port), STAND_IN_PORT: String(standInPort) },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const exited = once(demo, 'exit');
-try {
-  const url = await printedAddress(demo);
-  if (url !== `http://localhost:${String(port)}`) fail(`printed ${url}, asked for port ${String(port)}`);
-  const page = await fetch(url);
-  if (page.status !== 200) fail(`${url} answered ${String(page.status)}`);
-  if ((await fetch(`http://127.0.0.1:${String(standInPort)}/v1/models`)).status !== 401) fail(`the stand-in does not answer on port ${String(standInPort)}`);
-  await checkNoServiceWorker(url);
+/**
+ * One run of the demo started by `command`, ended by `signal` to that process; the first run also
+ * checks the service worker.
+ */
+async function checkRun(command: readonly string[], signal: NodeJS.Signals, withServiceWorker: boolean): Promise<void> {
+  const port = await findFreePort();
+  const standInPort = await findFreePort(port + 1);
+  const [program = 'npm', ...args] = command;
+  const demo = spawn(program, args, {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), STAND_IN_PORT: String(standInPort) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = once(demo, 'exit');
+  try {
+    const url = await printedAddress(demo);
+    if (url !== `http://localhost:${String(port)}`) fail(`printed ${url}, asked for port ${String(port)}`);
+    const page = await fetch(url);
+    if (page.status !== 200) fail(`${url} answered ${String(page.status)}`);
+    if ((await fetch(`http://127.0.0.1:${String(standInPort)}/v1/models`)).status !== 401) fail(`the stand-in does not answer on port ${String(standInPort)}`);
+    if (withServiceWorker) await checkNoServiceWorker(url);
 
-  demo.kill('SIGTERM');
-  const stopTimer = setTimeout(() => {
-    console.error(`Demo check: npm did not exit within ${STOP_TIMEOUT_MS / 1000} s of its SIGTERM`);
-  }, STOP_TIMEOUT_MS);
-  await exited;
-  clearTimeout(stopTimer);
-  // The demo's own children may outlive npm by a moment while they close.
-  const deadline = Date.now() + STOP_TIMEOUT_MS;
-  for (const listening of [port, standInPort]) {
-    while (!(await isPortFree(listening))) {
-      if (Date.now() > deadline) fail(`port ${String(listening)} still listens after the SIGTERM`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+    demo.kill(signal);
+    const stopTimer = setTimeout(() => {
+      console.error(`Demo check: ${program} did not exit within ${STOP_TIMEOUT_MS / 1000} s of its ${signal}`);
+    }, STOP_TIMEOUT_MS);
+    await exited;
+    clearTimeout(stopTimer);
+    // The demo's own children may outlive npm by a moment while they close.
+    const deadline = Date.now() + STOP_TIMEOUT_MS;
+    for (const listening of [port, standInPort]) {
+      while (!(await isPortFree(listening))) {
+        if (Date.now() > deadline) fail(`port ${String(listening)} still listens after the ${signal}`);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
     }
+    console.log(`Demo check: served on ports ${String(port)} and ${String(standInPort)}${withServiceWorker ? ', no service worker' : ''}, nothing listening after ${signal}`);
+  } finally {
+    if (demo.exitCode === null && demo.signalCode === null) demo.kill('SIGTERM');
   }
-  console.log(`Demo check: served on ports ${String(port)} and ${String(standInPort)}, no service worker, nothing listening after SIGTERM`);
+}
+
+try {
+  await checkRun(['npm', 'run', 'demo'], 'SIGTERM', true);
+  // npm hands a SIGINT only to the `sh -c` it runs the script in, which waits on; the script itself
+  // gets one from Ctrl-C in a terminal (the whole process group) or by its own process id.
+  await checkRun([process.execPath, 'scripts/demo.mjs'], 'SIGINT', false);
 } catch (error) {
-  if (demo.exitCode === null && demo.signalCode === null) demo.kill('SIGTERM');
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
