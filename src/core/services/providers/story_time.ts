@@ -2,6 +2,7 @@ import { provider } from '../../state';
 import { DurationPlanner } from '../duration_planner';
 import { sessionStateProvider, SessionStatus } from './session_notifier';
 import { sharedPreferencesProvider, speechRateProvider } from './settings';
+import { storyHistoryProvider } from './story_history';
 
 /** Where the listener stands in the story as it stands, in minutes at the planned speaking rate. */
 export interface StoryTime {
@@ -31,12 +32,15 @@ export function storyTime(sentences: readonly string[], currentIndex: number, wo
 
 /**
  * The session's story time, following every sentence, every continuation and the speaking rate
- * ("user_wpm", which the rate setting keeps); undefined while no story is being read.
+ * ("user_wpm", which the rate setting keeps); undefined while no story is being read. While the
+ * text is still being written, it counts from the story's planned length (its minutes at that
+ * rate) until the text has passed it.
  */
 export const storyTimeProvider = provider((ref): StoryTime | undefined => {
   const state = ref.watch(sessionStateProvider);
   ref.watch(speechRateProvider);
   if ((state.status !== SessionStatus.playing && state.status !== SessionStatus.paused) || state.sentences.length === 0) return undefined;
   const wordsPerMinute = new DurationPlanner(ref.watch(sharedPreferencesProvider)).userWpm;
-  return storyTime(state.sentences, state.currentSentenceIndex, wordsPerMinute);
+  const plannedMinutes = state.isWriting ? ref.watch(storyHistoryProvider).find((record) => record.id === state.currentStoryId)?.durationMinutes : undefined;
+  return storyTime(state.sentences, state.currentSentenceIndex, wordsPerMinute, plannedMinutes === undefined ? undefined : plannedMinutes * wordsPerMinute);
 }, 'storyTimeProvider');
