@@ -80,11 +80,12 @@ test('a background worker decodes JSON, and reports a parse error as the task th
   expect(broken).toMatchObject({ ok: false, name: 'SyntaxError', message: expect.stringContaining('JSON') });
 });
 
+// Fixed keys: the stand-in reads fault markers such as "500" out of a key, which random digits could spell.
 test('HTTP decodes a JSON reply, and a reply slower than the time-out fails with HttpTimeoutError', async ({ page }) => {
   const models = `${standInUrl()}/v1/models`;
   await openHarness(page);
 
-  const normal = await page.evaluate(([url, headers]) => window.__harness.httpGet(url, headers), [models, anthropicHeaders(`sk-test-${randomBytes(6).toString('hex')}`)] as const);
+  const normal = await page.evaluate(([url, headers]) => window.__harness.httpGet(url, headers), [models, anthropicHeaders('sk-test-http-reply')] as const);
   expect(normal).toMatchObject({ ok: true, value: { status: 200 } });
   if (!normal.ok) throw new Error(normal.message);
   expect(normal.value.headers['content-type']).toContain('application/json');
@@ -92,7 +93,7 @@ test('HTTP decodes a JSON reply, and a reply slower than the time-out fails with
 
   const slow = await page.evaluate(
     ([url, headers]) => window.__harness.httpGet(url, headers, 300),
-    [models, anthropicHeaders(`sk-test-slow-${randomBytes(6).toString('hex')}`)] as const,
+    [models, anthropicHeaders('sk-test-slow-http-reply')] as const,
   );
   expect(slow).toMatchObject({ ok: false, name: 'HttpTimeoutError' });
   // The stand-in holds a slow reply for seconds; the time-out must not wait for it.
