@@ -17,10 +17,11 @@ import styles from './animated_background.module.css';
 const maxParticleLayerScale = 1;
 /**
  * Canvas pixels per logical pixel of the blob layer: blobs are large soft gradients with
- * soft edges, so the browser's scaling hides the coarser pixels, while a sixteenth of the
- * pixels of a full-resolution canvas are painted on every frame.
+ * soft edges, so the browser's scaling hides the coarser pixels, while a sixty-fourth of the
+ * pixels of a full-resolution canvas at pixel ratio 2 are painted on every frame (each blob's
+ * soft silhouette costs a blur of its box).
  */
-const blobLayerScale = 0.5;
+const blobLayerScale = 0.25;
 /**
  * The softness of a blob's edge: the blur's standard deviation as a fraction of the sum of
  * its half-sizes (its mean diameter), so its edge fades over about 5 % of its size.
