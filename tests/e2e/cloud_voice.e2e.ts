@@ -1,16 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { resetStandIn, standInRecords } from '../../test-support/stand_in/client.ts';
 import type { CloudVoiceEvent } from '../../test-support/harness/cloud_voice';
+import { standInUrl } from './support/test_keys.ts';
 
 const harness = '/test-support/harness/cloud_voice.html';
 /** Seven words: the stand-in's audio lasts 7 × 0.4 s ÷ 0.9 ≈ 3.1 s. */
 const story = 'Der Mond geht auf. Alles ist still.';
-
-function standInUrl(): string {
-  const url = process.env.LUNAVEL_STAND_IN_URL;
-  if (url === undefined) throw new Error('LUNAVEL_STAND_IN_URL is not set: run the browser tests through npm run e2e');
-  return url;
-}
 
 /** Opens the harness and taps it once, as a listener does before any sound. */
 async function open(page: Page, files: string): Promise<void> {

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { standInRecords } from '../../test-support/stand_in/client.ts';
 import { openHome, seedApp, setVisibility, storedPreference, storedStory, type StoredStory } from './support/home_app';
 import { installSpeechStandIn, quickGermanSpeech, spokenTexts } from './support/speech_stand_in';
+import { standInUrl, uniqueKey } from './support/test_keys.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -9,21 +10,9 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(installSpeechStandIn, quickGermanSpeech);
 });
 
-function standInUrl(): string {
-  const url = process.env.LUNAVEL_STAND_IN_URL;
-  if (!url) throw new Error('LUNAVEL_STAND_IN_URL is not set: run the browser tests with npm run e2e');
-  return url;
-}
-
 /** The language-model requests the stand-in received with this key. */
 async function messageRequests(key: string) {
   return (await standInRecords(standInUrl(), key)).filter((request) => request.method === 'POST' && request.path === '/v1/messages');
-}
-
-/** A key of its own for every run of a test, so that the stand-in's records are the run's own; letters only, digits read as faults. */
-function uniqueKey(name: string): string {
-  const { repeatEachIndex, retry } = test.info();
-  return `${name}-${String.fromCharCode(97 + repeatEachIndex)}${String.fromCharCode(97 + retry)}`;
 }
 
 function card(page: Page, title: string) {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { PreferenceEntry } from '../../test-support/harness/platform_harness';
+import { standInUrl } from './support/test_keys.ts';
 
 const HARNESS = '/test-support/harness/platform.html';
 
@@ -14,12 +15,6 @@ async function openHarness(page: Page): Promise<void> {
 async function restart(page: Page): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => '__harness' in window);
-}
-
-function standInUrl(): string {
-  const url = process.env.LUNAVEL_STAND_IN_URL;
-  if (!url) throw new Error('LUNAVEL_STAND_IN_URL is not set: run the browser tests with npm run e2e');
-  return url;
 }
 
 function anthropicHeaders(key: string): Record<string, string> {

@@ -3,6 +3,7 @@ import { resetStandIn, standInRecords } from '../../test-support/stand_in/client
 import { openHome, recordMixer, seedApp } from './support/home_app.ts';
 import { captureActionHandlers, invokeAction } from './support/media_session.ts';
 import { germanDeviceVoice, installSpeechStandIn, spokenTexts, type SpeechStandInOptions } from './support/speech_stand_in.ts';
+import { standInUrl } from './support/test_keys.ts';
 
 const harness = '/test-support/harness/session_screen.html';
 
@@ -19,12 +20,6 @@ const storyMessages = [
 const holdSentence = 600_000;
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-function standInUrl(): string {
-  const url = process.env.LUNAVEL_STAND_IN_URL;
-  if (url === undefined) throw new Error('LUNAVEL_STAND_IN_URL is not set: run the browser tests through npm run e2e');
-  return url;
-}
 
 const pageErrors = new WeakMap<Page, string[]>();
 

@@ -2,22 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { resetStandIn, standInRecords } from '../../test-support/stand_in/client.ts';
 import { openHome, seedApp, storedPreference } from './support/home_app.ts';
 import { germanDeviceVoice, installSpeechStandIn } from './support/speech_stand_in.ts';
+import { standInUrl, uniqueKey } from './support/test_keys.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 // Retried failures wait between attempts, and every case starts twice.
 test.describe.configure({ timeout: 45_000 });
-
-function standInUrl(): string {
-  const url = process.env.LUNAVEL_STAND_IN_URL;
-  if (url === undefined) throw new Error('LUNAVEL_STAND_IN_URL is not set: run the browser tests through npm run e2e');
-  return url;
-}
-
-/** A key of its own for every run of a test; letters only apart from the fault marker, since digits read as faults. */
-function uniqueKey(name: string): string {
-  const { repeatEachIndex, retry } = test.info();
-  return `${name}-${String.fromCharCode(97 + repeatEachIndex)}${String.fromCharCode(97 + retry)}`;
-}
 
 /** The error view that is shown, not one fading out. */
 const errorView = (page: Page) => page.locator('[data-key="error"]:not([inert]):not([inert] *)');

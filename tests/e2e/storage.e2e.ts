@@ -2,20 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { resetStandIn } from '../../test-support/stand_in/client.ts';
 import { openHome, seedApp, storedPreference, storedStory } from './support/home_app.ts';
 import { germanDeviceVoice, installSpeechStandIn } from './support/speech_stand_in.ts';
+import { standInUrl, uniqueKey } from './support/test_keys.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-function standInUrl(): string {
-  const url = process.env.LUNAVEL_STAND_IN_URL;
-  if (url === undefined) throw new Error('LUNAVEL_STAND_IN_URL is not set: run the browser tests through npm run e2e');
-  return url;
-}
-
-/** A key of its own for every run of a test; letters only, since digits read as faults. */
-function uniqueKey(name: string): string {
-  const { repeatEachIndex, retry } = test.info();
-  return `${name}-${String.fromCharCode(97 + repeatEachIndex)}${String.fromCharCode(97 + retry)}`;
-}
 
 const card = (page: Page, title: string) => page.getByRole('article', { name: title });
 

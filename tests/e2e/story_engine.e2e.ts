@@ -1,13 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { resetStandIn, standInRecords } from '../../test-support/stand_in/client.ts';
+import { standInUrl } from './support/test_keys.ts';
 
 const model = 'claude-sonnet-4-5-20250929';
-
-function standInUrl(): string {
-  const url = process.env.LUNAVEL_STAND_IN_URL;
-  if (url === undefined) throw new Error('LUNAVEL_STAND_IN_URL is not set: run the browser tests through npm run e2e');
-  return url;
-}
 
 test('the browser fetches a Wikipedia seed and generates a story on it, opting in as a browser client', async ({ page }) => {
   const key = 'sk-test-story-engine';

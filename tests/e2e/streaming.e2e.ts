@@ -1,14 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { paceStandIn, resetStandIn, standInRecords } from '../../test-support/stand_in/client.ts';
 import { installSpeechStandIn, quickGermanSpeech, spokenTexts } from './support/speech_stand_in';
+import { standInUrl } from './support/test_keys.ts';
 
 const harness = '/test-support/harness/session.html';
-
-function standInUrl(): string {
-  const url = process.env.LUNAVEL_STAND_IN_URL;
-  if (!url) throw new Error('LUNAVEL_STAND_IN_URL is not set: run the browser tests with npm run e2e');
-  return url;
-}
 
 /** Slow enough that a three-minute story takes about half a minute to write. */
 const slowPace = { firstTokenMs: 200, tokensPerSecond: 20 };

@@ -2,14 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { resetStandIn, standInRecords } from '../../test-support/stand_in/client.ts';
 import { openHome, seedApp } from './support/home_app';
 import { germanDeviceVoice, installSpeechStandIn, type HeardUtterance } from './support/speech_stand_in';
+import { standInUrl } from './support/test_keys.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-function standInUrl(): string {
-  const url = process.env.LUNAVEL_STAND_IN_URL;
-  if (!url) throw new Error('LUNAVEL_STAND_IN_URL is not set: run the browser tests with npm run e2e');
-  return url;
-}
 
 const heard = (page: Page): Promise<HeardUtterance[]> => page.evaluate(() => window.__speechStandIn.heard);
 

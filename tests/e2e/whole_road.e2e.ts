@@ -3,14 +3,9 @@ import { resetStandIn, standInRecords } from '../../test-support/stand_in/client
 import { storedPreference, type StoredStory } from './support/home_app';
 import { captureActionHandlers, invokeAction } from './support/media_session';
 import { installSpeechStandIn, standInVoice } from './support/speech_stand_in';
+import { standInUrl } from './support/test_keys.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-function standInUrl(): string {
-  const url = process.env.LUNAVEL_STAND_IN_URL;
-  if (!url) throw new Error('LUNAVEL_STAND_IN_URL is not set: run the browser tests with npm run e2e');
-  return url;
-}
 
 /** For `page.addInitScript`: collects what the page's Content Security Policy refused. */
 function recordPolicyViolations(): void {
