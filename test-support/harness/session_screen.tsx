@@ -17,6 +17,8 @@ export interface SessionScreenView {
   index: number;
   sentences: string[];
   title: string | undefined;
+  /** The story is still being written: `sentences` may grow. */
+  writing: boolean;
 }
 
 declare global {
@@ -59,7 +61,7 @@ window.__sessionScreen = {
   },
   state() {
     const state = container.read(sessionStateProvider);
-    return { status: state.status.name, index: state.currentSentenceIndex, sentences: [...state.sentences], title: state.content?.title };
+    return { status: state.status.name, index: state.currentSentenceIndex, sentences: [...state.sentences], title: state.content?.title, writing: state.isWriting };
   },
   log: () => [...container.read(debugLogProvider)],
   setSleepTimer(seconds) {

@@ -96,6 +96,8 @@ test('the loading text moves on to another message after 3.2 s and a fade', asyn
 test('lyrics show the sentences around the reading, follow the skips, and give way to "Pausiert"', async ({ page }) => {
   await openSession(page, 'sk-test-screen-lyrics');
   await expect(shown(page, 'playing')).toBeVisible({ timeout: 10_000 });
+  // The story streams in: its later sentences arrive after the reading has begun.
+  await expect.poll(async () => (await state(page)).writing, { timeout: 10_000 }).toBe(false);
   const { sentences } = await state(page);
 
   const lyricsButton = page.getByRole('button', { name: 'Mitlesen' });
