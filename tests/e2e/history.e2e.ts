@@ -1,13 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { standInRecords } from '../../test-support/stand_in/client.ts';
 import { openHome, seedApp, setVisibility, storedPreference, storedStory, type StoredStory } from './support/home_app';
-import { installSpeechStandIn, quickGermanSpeech, spokenTexts } from './support/speech_stand_in';
+import { germanDeviceVoice, installSpeechStandIn, spokenTexts } from './support/speech_stand_in';
 import { standInUrl, uniqueKey } from './support/test_keys.ts';
 
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['clipboard-read', 'clipboard-write'] });
 
+// The voice holds its first sentence: read on, a story would near its end and ask for its
+// continuation, a request of its own in the stand-in's records.
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(installSpeechStandIn, quickGermanSpeech);
+  await page.addInitScript(installSpeechStandIn, { voices: [germanDeviceVoice] });
 });
 
 /** The language-model requests the stand-in received with this key. */
@@ -78,6 +80,9 @@ for (const [button, firstSentence] of [
 test('the close mark takes a story away with a way back; hidden, the app removes it for good, and an empty history shows no heading', async ({ page }) => {
   await seedApp(page, { stories: [storedStory({ id: '1', title: 'Erste' }), storedStory({ id: '2', title: 'Zweite' })] });
   await openHome(page);
+  // The window stays open however long the checks inside it take: the page's time stands still.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
 
   await card(page, 'Erste').getByRole('button', { name: 'Geschichte löschen' }).click();
   await expect(page.getByRole('article')).toHaveCount(1);
