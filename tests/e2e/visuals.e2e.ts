@@ -47,6 +47,8 @@ function layers(page: Page) {
     const transform = style(ring)?.transform ?? 'none';
     const matrix = new DOMMatrix(transform === 'none' ? undefined : transform);
     return {
+      /** The time of the frame the styles were computed for, in ms. */
+      at: Number(document.timeline.currentTime),
       tags: children.map((child) => child.tagName),
       base: style(base)?.backgroundImage ?? '',
       vignette: style(vignette)?.backgroundImage ?? '',
@@ -55,6 +57,23 @@ function layers(page: Page) {
       ringOpacity: Number(style(ring)?.opacity),
       orbSize: ring?.parentElement?.getBoundingClientRect().width ?? 0,
     };
+  });
+}
+
+/** The glow's pace while it rises: from 0 to 0.12 opacity in a 6 s breath, evenly. */
+const glowPerMs = 0.12 / 6000;
+
+/** The outer ring's turn: a full one in 30 s, evenly. */
+const ringTurnPerMs = (2 * Math.PI) / 30_000;
+
+/** The play state of the outer ring's turning, told apart from its pulse by the keyframes it moves. */
+function ringTurning(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const turning = document
+      .querySelector('svg')
+      ?.getAnimations()
+      .find((animation) => animation.effect instanceof KeyframeEffect && animation.effect.getKeyframes().some((keyframe) => 'transform' in keyframe));
+    return turning?.playState;
   });
 }
 
@@ -152,8 +171,9 @@ test('switches every colour in the next frame and keeps the motion going', async
   const after = await layers(page);
   expect(after.base).toContain(`${cssRgb(ember.gradientColors[0])} 0%`);
   expectColor(await pixel(page, canvas.blobs, blobProbe.x, blobProbe.y), ember.dynamicBlobColors[0]?.[1] ?? 0);
+  // The breath goes on where it stood: it rose by no more than its pace in the time between the two frames.
   expect(after.glowOpacity).toBeGreaterThanOrEqual(before.glowOpacity);
-  expect(after.glowOpacity - before.glowOpacity).toBeLessThan(0.01);
+  expect(after.glowOpacity - before.glowOpacity).toBeLessThanOrEqual(glowPerMs * (after.at - before.at) + 0.0005);
   expect(after.ringAngle).toBeGreaterThan(before.ringAngle);
   const marks = await page.evaluate(() => [...document.querySelectorAll('canvas, svg')].map((element) => element.getAttribute('data-mark')));
   expect(marks).toEqual(marks.map((_, i) => String(i)));
@@ -169,7 +189,7 @@ test('freezes the orb while paused, keeps its rings pulsing, and resumes where i
   await page.evaluate(() => {
     window.__visuals.setStatus('paused');
   });
-  await nextFrames(page, 2);
+  await expect.poll(() => ringTurning(page)).toBe('paused');
   const paused = await layers(page);
   const opacities = new Set<number>();
   for (let i = 0; i < 5; i += 1) {
@@ -181,14 +201,15 @@ test('freezes the orb while paused, keeps its rings pulsing, and resumes where i
   expect(opacities.size).toBeGreaterThan(1);
   expect(Math.min(...opacities)).toBeGreaterThanOrEqual(0.6);
 
-  await page.evaluate(() => {
+  const resumedAt = await page.evaluate(() => {
     window.__visuals.setStatus('playing');
+    return Number(document.timeline.currentTime);
   });
-  await nextFrames(page, 3);
-  // The pause lasted over 750 ms, 0.16 rad of turning; going on from where it stood moves a few frames' worth.
-  const resumed = (await layers(page)).ringAngle;
-  expect(resumed).toBeGreaterThanOrEqual(paused.ringAngle);
-  expect(resumed - paused.ringAngle).toBeLessThan(0.08);
+  await expect.poll(() => ringTurning(page)).toBe('running');
+  // The pause lasted over 750 ms, 0.16 rad of turning; going on from where it stood turns only as far as the time since the tap.
+  const resumed = await layers(page);
+  expect(resumed.ringAngle).toBeGreaterThanOrEqual(paused.ringAngle);
+  expect(resumed.ringAngle - paused.ringAngle).toBeLessThanOrEqual(ringTurnPerMs * (resumed.at - resumedAt) + 0.001);
 });
 
 test('asks for no frames while the page is hidden and goes on without a jump when shown again', async ({ page }) => {
