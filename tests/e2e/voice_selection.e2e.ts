@@ -79,7 +79,10 @@ test.describe('without an OpenAI key', () => {
 });
 
 test('with an OpenAI key a cloud voice is chosen, starred and confirmed for a second, without sound', async ({ page }) => {
+  await page.clock.install();
   await openVoiceSelection(page, { openAiKey: 'sk-test-voice-cloud' });
+  // From here the page's time stands still except where the test moves it.
+  await page.clock.pauseAt(Date.now() + 1000);
   const nova = tile(page, 'Nova (OpenAI)');
   await nova.click();
   await expect(nova).toHaveAttribute('aria-pressed', 'true');
@@ -88,7 +91,10 @@ test('with an OpenAI key a cloud voice is chosen, starred and confirmed for a se
   const bar = page.getByText('Nova ausgewählt', { exact: true });
   await expect(bar).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('voice-selection-cloud-chosen.png') });
-  await expect(bar).toBeHidden({ timeout: 2500 });
+  await page.clock.fastForward(900);
+  await expect(bar).toBeVisible();
+  await page.clock.fastForward(100);
+  await expect(bar).toBeHidden();
   expect(await heard(page)).toEqual([]);
 });
 
