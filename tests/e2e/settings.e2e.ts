@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { untilAtRest } from './support/at_rest.ts';
 
 const harness = '/test-support/harness/settings_screens.html';
 
@@ -141,13 +142,7 @@ test('moving the slider sets the ambient volume at once', async ({ page }) => {
   await openSettings(page);
   const slider = page.getByRole('slider', { name: 'Hintergrundlautstärke' });
   // The screen slides in from the right: measure the slider once it has come to rest.
-  await expect
-    .poll(async () => {
-      const before = await slider.boundingBox();
-      await page.waitForTimeout(100);
-      return before?.x === (await slider.boundingBox())?.x;
-    })
-    .toBe(true);
+  await untilAtRest(page, slider);
   const box = await slider.boundingBox();
   if (!box) throw new Error('The slider has no box');
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);

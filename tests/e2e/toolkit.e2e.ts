@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { untilAtRest } from './support/at_rest.ts';
 
 const HARNESS = '/test-support/harness/toolkit.html';
 const HEIGHT = 844;
@@ -65,14 +66,7 @@ async function panelBottom(page: Page): Promise<number> {
 
 /** Waits until the sheet has finished sliding in, so that a drag starts from where it rests. */
 async function sheetAtRest(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog');
-  await expect
-    .poll(async () => {
-      const before = await dialog.boundingBox();
-      await page.waitForTimeout(100);
-      return before !== null && before.y === (await dialog.boundingBox())?.y;
-    })
-    .toBe(true);
+  await untilAtRest(page, page.getByRole('dialog'));
 }
 
 async function panelHeight(page: Page): Promise<number> {

@@ -3,6 +3,7 @@ import { resetStandIn, standInRecords } from '../../test-support/stand_in/client
 import { openHome, seedApp } from './support/home_app';
 import { germanDeviceVoice, installSpeechStandIn, type HeardUtterance } from './support/speech_stand_in';
 import { standInUrl } from './support/test_keys.ts';
+import { untilAtRest } from './support/at_rest.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -12,14 +13,7 @@ const heard = (page: Page): Promise<HeardUtterance[]> => page.evaluate(() => win
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Einstellungen' }).click();
   await expect(page.getByRole('heading', { name: 'Einstellungen' })).toBeVisible();
-  const slider = page.getByRole('slider', { name: 'Sprechtempo' });
-  await expect
-    .poll(async () => {
-      const before = await slider.boundingBox();
-      await page.waitForTimeout(100);
-      return before?.x === (await slider.boundingBox())?.x;
-    })
-    .toBe(true);
+  await untilAtRest(page, page.getByRole('slider', { name: 'Sprechtempo' }));
 }
 
 /** Moves a slider with the keyboard, as a listener without a pointer would. */
