@@ -219,13 +219,19 @@ test('a start with a key stops the preview as soon as the story is loading', asy
   await expect(page.getByRole('button', { name: 'Sitzung öffnen' })).toHaveCount(0);
 });
 
-test('the now-playing bar controls a running story, and the preview returns when it stops', async ({ page }) => {
-  const mixer = recordMixer(page);
+/** Starts a story from the home screen and goes back to it, leaving the story playing under the now-playing bar. */
+async function startAndLeaveStory(page: Page): Promise<void> {
   await seedApp(page, { anthropicKey: 'sk-test-home-bar', preferences: [{ key: 'duration_min', type: 'int', value: 20 }] });
   await openHome(page);
   await page.getByRole('button', { name: 'Einschlafen' }).click();
   await expect(page.getByText('Lass dich treiben…')).toBeVisible({ timeout: 10_000 });
   await closeSession(page);
+}
+
+// The road through the bar is split in two, so that neither test nears its time limit on a loaded machine.
+test('the now-playing bar controls a running story', async ({ page }) => {
+  const mixer = recordMixer(page);
+  await startAndLeaveStory(page);
 
   const bar = page.getByRole('button', { name: 'Sitzung öffnen' });
   await expect(bar).toBeVisible();
@@ -254,6 +260,14 @@ test('the now-playing bar controls a running story, and the preview returns when
   await bar.click();
   await expect(page.getByText('Lass dich treiben…')).toBeVisible();
   await closeSession(page);
+  await expect(bar).toBeVisible();
+});
+
+test('"Stopp" in the now-playing bar ends the story, and the preview returns', async ({ page }) => {
+  const mixer = recordMixer(page);
+  await startAndLeaveStory(page);
+  const bar = page.getByRole('button', { name: 'Sitzung öffnen' });
+  await expect(bar).toBeVisible();
 
   const beforeStop = mixer.length;
   await page.getByRole('button', { name: 'Stopp' }).click();
