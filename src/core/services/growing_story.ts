@@ -80,17 +80,3 @@ function decideForm(reply: string): StoryForm | undefined {
   if (reply.length < markerWindow + titleMarker.length - 1 || markerBegins(titleAt) || markerBegins(textAt)) return undefined;
   return 'fallback';
 }
-
-const sentenceMarks = new Set(['.', '!', '?', '\u2026']);
-
-/**
- * How much of a text still being written holds only complete sentences: up to the last
- * sentence mark that white space follows, where the sentence splitter cuts. Splitting that part
- * gives the same sentences as the start of the finished text; what follows may still grow.
- */
-export function completeSentencesEnd(text: string): number {
-  for (let at = text.length - 2; at >= 0; at--) {
-    if (sentenceMarks.has(text.charAt(at)) && /\s/.test(text.charAt(at + 1))) return at + 1;
-  }
-  return 0;
-}

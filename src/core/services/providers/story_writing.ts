@@ -1,5 +1,5 @@
 import { Signal } from '../../async/signal';
-import { completeSentencesEnd } from '../growing_story';
+import { completeSentencesEnd } from '../audio_engine/sentence_break';
 import { SentenceSplitter } from '../audio_engine/sentence_splitter';
 
 /** A text handed on while it is written: the text, its sentences, and whether it is whole. */
