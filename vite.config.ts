@@ -146,6 +146,15 @@ export default defineConfig(({ mode }) => {
         input: { main: resolve(root, 'index.html'), ...(testBuild ? harnessInputs() : {}) },
       },
     },
+    resolve: {
+      // The screens are written against React's API and run on Preact's compatibility layer,
+      // which keeps the first screen's script small (see src/ui/react_root.ts).
+      alias: [
+        { find: /^react-dom\/client$/, replacement: resolve(root, 'src/ui/react_root.ts') },
+        { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/compat/jsx-runtime' },
+        { find: /^react(-dom)?$/, replacement: 'preact/compat' },
+      ],
+    },
     worker: { format: 'es' },
     preview: { port: 4173, strictPort: false, host: 'localhost' },
     server: { port: 5173, host: 'localhost' },

@@ -99,7 +99,8 @@ export function SheetLayer({ options, children, closing, inert, onDismiss, onExi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [closing]);
 
-  useEffect(() => {
+  // Read before the browser next renders: once it has, the inert opener has already lost the focus to the page.
+  useLayoutEffect(() => {
     const panel = panelRef.current;
     const focused = document.activeElement;
     // Run twice in development: the second time the panel itself holds the focus.
@@ -107,7 +108,7 @@ export function SheetLayer({ options, children, closing, inert, onDismiss, onExi
     panel?.focus({ preventScroll: true });
   }, []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!closing) return;
     const back = opener.current;
     if (back?.isConnected) back.focus({ preventScroll: true });

@@ -69,14 +69,15 @@ function ScreenLayer({ stack, layer, inert, covered }: { stack: NavigatorStack; 
   const { id, transition, closing } = layer;
 
   // The control that pushed the screen turns inert; screen readers start over on the new screen and come back to it.
-  useEffect(() => {
+  // Read before the browser next renders: once it has, the inert opener has already lost the focus to the page.
+  useLayoutEffect(() => {
     const element = ref.current;
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && !element?.contains(focused)) opener.current = focused;
     element?.focus({ preventScroll: true });
   }, []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (closing && opener.current?.isConnected) opener.current.focus({ preventScroll: true });
   }, [closing]);
 
