@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { reactOnPreact } from './scripts/react_on_preact.ts';
 import { publicServiceHosts } from './src/core/services/service_hosts.ts';
 
 const root = import.meta.dirname;
@@ -146,15 +147,7 @@ export default defineConfig(({ mode }) => {
         input: { main: resolve(root, 'index.html'), ...(testBuild ? harnessInputs() : {}) },
       },
     },
-    resolve: {
-      // The screens are written against React's API and run on Preact's compatibility layer,
-      // which keeps the first screen's script small (see src/ui/react_root.ts).
-      alias: [
-        { find: /^react-dom\/client$/, replacement: resolve(root, 'src/ui/react_root.ts') },
-        { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/compat/jsx-runtime' },
-        { find: /^react(-dom)?$/, replacement: 'preact/compat' },
-      ],
-    },
+    resolve: { alias: reactOnPreact },
     worker: { format: 'es' },
     preview: { port: 4173, strictPort: false, host: 'localhost' },
     server: { port: 5173, host: 'localhost' },
