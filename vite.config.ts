@@ -29,7 +29,7 @@ const SERVICES = Object.entries(publicServiceHosts);
 
 /**
  * The page's Content Security Policy. Only the app's own scripts run: Vite's output needs no
- * inline script and React no eval. Styles need no 'unsafe-inline' either: React writes the style
+ * inline script and Preact no eval. Styles need no 'unsafe-inline' either: Preact writes the style
  * prop through the CSSOM, which the policy does not govern, and the build's CSS is linked files.
  * The audio is decoded from fetched bytes; blob: and data: stay allowed for media and images
  * only, where a player or an icon may hand the browser one.

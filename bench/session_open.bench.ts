@@ -1,0 +1,83 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { seedApp } from '../tests/e2e/support/home_app';
+import { germanDeviceVoice, installSpeechStandIn } from '../tests/e2e/support/speech_stand_in';
+import type { BenchContext } from './bench_context';
+
+/**
+ * From the tap on "Einschlafen" to the first frame that shows the session screen, on the app
+ * itself at a phone's speed (4× CPU slowdown, as Lighthouse's mobile settings): once right
+ * after the page's load event, when the session code may still be on its way, and once after
+ * it has loaded in idle time.
+ */
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+
+/**
+ * For `page.addInitScript`: notes the time of the first pointer press and of the first frame
+ * after the session screen's close button joins the page. Uses nothing from outside.
+ */
+function recordOpening(): void {
+  const marks: { tapAt?: number; shownAt?: number } = {};
+  Object.defineProperty(window, '__opening', { value: marks });
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      marks.tapAt ??= event.timeStamp;
+    },
+    { capture: true },
+  );
+  const observer = new MutationObserver(() => {
+    if (marks.tapAt === undefined || !document.querySelector('button[aria-label="Schließen"]')) return;
+    observer.disconnect();
+    requestAnimationFrame((frameAt) => {
+      marks.shownAt = frameAt;
+    });
+  });
+  document.addEventListener('DOMContentLoaded', () => {
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+async function slowDown(page: Page): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return session;
+}
+
+async function tapToScreen(ctx: BenchContext, moment: 'after load' | 'after idle', run: number): Promise<number> {
+  const context = await ctx.browser.newContext({ baseURL: ctx.appUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'de-DE' });
+  try {
+    // tsx wraps named functions in a helper the page lacks.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    const page = await context.newPage();
+    await page.addInitScript(installSpeechStandIn, { voices: [germanDeviceVoice], sentenceMs: 600_000 });
+    await seedApp(page, { anthropicKey: `sk-test-bench-open-${moment === 'after load' ? 'load' : 'idle'}-${'abcdefghij'.charAt(run)}` });
+    await page.addInitScript(recordOpening);
+    await slowDown(page);
+    await page.goto('/', { waitUntil: 'load' });
+    const start = page.getByRole('button', { name: 'Einschlafen' });
+    await start.waitFor();
+    if (moment === 'after idle') await page.waitForTimeout(3000);
+    await start.click();
+    await page.waitForFunction(() => (Reflect.get(window, '__opening') as { shownAt?: number }).shownAt !== undefined, undefined, { timeout: 30_000 });
+    const marks = await page.evaluate(() => Reflect.get(window, '__opening') as { tapAt: number; shownAt: number });
+    return marks.shownAt - marks.tapAt;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+export default async function sessionOpenBench(ctx: BenchContext): Promise<void> {
+  for (const moment of ['after load', 'after idle'] as const) {
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) times.push(await tapToScreen(ctx, moment, run));
+    ctx.report(`tap to session screen, ${moment}, ${CPU_SLOWDOWN}× slowdown (median of ${RUNS})`, median(times), 'ms');
+  }
+}
