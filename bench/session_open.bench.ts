@@ -30,8 +30,10 @@ function recordOpening(): void {
   const observer = new MutationObserver(() => {
     if (marks.tapAt === undefined || !document.querySelector('button[aria-label="Schließen"]')) return;
     observer.disconnect();
-    requestAnimationFrame((frameAt) => {
-      marks.shownAt = frameAt;
+    // The clock, not the frame's time stamp: with the CPU slowed down the stamp is the
+    // compositor's, long before the page's main thread gets to paint the frame.
+    requestAnimationFrame(() => {
+      marks.shownAt = performance.now();
     });
   });
   document.addEventListener('DOMContentLoaded', () => {
