@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { cssGradientStops, transparent, type Argb } from '../../../../core/theme/color';
 import type { SleepTheme } from '../../../../core/theme/sleep_theme';
 import { SeededRandom } from '../../../../core/time/seeded_random';
@@ -339,7 +339,9 @@ export function AnimatedSleepBackground({ theme, children }: { theme: SleepTheme
     if (state.current) state.current.theme = theme;
   }, [theme]);
 
-  useLayoutEffect(() => {
+  // After the first paint, in a task of its own: measuring the layer forces a layout and the
+  // first blobs and sprites take a while, which would otherwise lengthen the task that shows the screen.
+  useEffect(() => {
     const [r, b, p, g] = [root.current, blobs.current, particles.current, glow.current];
     if (!r || !b || !p || !g) return;
     const created = new _AnimatedSleepBackgroundState({ root: r, blobs: b, particles: p, glow: g }, latestTheme.current);
