@@ -1,5 +1,5 @@
-// The screens are written against React's API and run on Preact's compatibility layer, at
-// about a third of react-dom's size. The build resolves `react-dom/client` to this module,
+// The screens are written against React's API and run on Preact's compatibility layer, at a
+// fraction of react-dom's size. The build resolves `react-dom/client` to this module,
 // through which every page creates its root, so the runtime is set up before anything renders.
 import { options } from 'preact';
 

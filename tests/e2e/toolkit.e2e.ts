@@ -238,6 +238,12 @@ test('a content-sized sheet rises above the on-screen keyboard', async ({ page }
     (window as unknown as { __keyboard(height: number): void }).__keyboard(300);
   });
   await expect.poll(() => panelBottom(page)).toBe(HEIGHT - 300);
+
+  // A sheet opened while the keyboard is up starts above it.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Kurzes Blatt' }).click();
+  await expect.poll(() => panelBottom(page)).toBe(HEIGHT - 300);
 });
 
 test('a snack bar shows for its duration, one without duration until its action', async ({ page }) => {

@@ -339,8 +339,9 @@ export function AnimatedSleepBackground({ theme, children }: { theme: SleepTheme
     if (state.current) state.current.theme = theme;
   }, [theme]);
 
-  // After the first paint, in a task of its own: measuring the layer forces a layout and the
-  // first blobs and sprites take a while, which would otherwise lengthen the task that shows the screen.
+  // An effect, so a task of its own after the render's: measured in the render's task, the layer
+  // would force the page's first layout there, and the first blobs and sprites take a while too;
+  // both would lengthen the task that shows the screen.
   useEffect(() => {
     const [r, b, p, g] = [root.current, blobs.current, particles.current, glow.current];
     if (!r || !b || !p || !g) return;
