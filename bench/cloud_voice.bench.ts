@@ -1,17 +1,12 @@
 import type { Page } from '@playwright/test';
 import type { BenchContext } from './bench_context';
+import { median } from './statistics';
 
 const HARNESS = '/test-support/harness/cloud_voice.html';
 const RUNS = 7;
 const KEY = 'sk-test-bench-cloud-voice';
 /** The goal for a chunk from the cache; 300 ms of it is the voice's own wait before it plays. */
 const CACHED_GOAL_MS = 400;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 /** Reads `text` and answers, in ms after `speak`, when the voice reported playing and when the first chunk sounded. */
 async function firstSound(page: Page, text: string): Promise<{ playing: number; sound: number }> {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { paceStandIn } from '../test-support/stand_in/client.ts';
 import { installSpeechStandIn, quickGermanSpeech } from '../tests/e2e/support/speech_stand_in';
 import type { BenchContext } from './bench_context';
+import { median } from './statistics';
 
 /**
  * From the tap that starts a story to its first spoken word, against a stand-in paced like the
@@ -93,12 +94,6 @@ async function firstWord(ctx: BenchContext, road: 'streamed' | 'unstreamed', min
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 export default async function firstWordBench(ctx: BenchContext): Promise<void> {

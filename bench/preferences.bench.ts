@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { BenchContext } from './bench_context';
+import { median } from './statistics';
 
 const HARNESS = '/test-support/harness/platform.html';
 const KEY = 'history';
@@ -8,12 +9,6 @@ const ELEMENTS = 2000;
 const ELEMENT_CHARS = 5000;
 const OPENS = 5;
 const WRITES = 25;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 async function harnessReady(page: Page): Promise<void> {
   await page.waitForFunction(() => '__harness' in window);

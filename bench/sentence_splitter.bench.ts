@@ -1,16 +1,11 @@
 import type { BenchContext } from './bench_context';
+import { median } from './statistics';
 
 const HARNESS = '/test-support/harness/speech.html';
 const WORDS = 20_000;
 const RUNS = 7;
 /** The longest main-thread block a 60 Hz frame can absorb. */
 const FRAME_MS = 16;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 /** Splitting a 20,000-word story on the background worker: its round trip, and how long the main thread is held meanwhile. */
 export default async function sentenceSplitterBench(ctx: BenchContext): Promise<void> {

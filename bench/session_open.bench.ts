@@ -2,6 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { seedApp } from '../tests/e2e/support/home_app';
 import { germanDeviceVoice, installSpeechStandIn } from '../tests/e2e/support/speech_stand_in';
 import type { BenchContext } from './bench_context';
+import { median } from './statistics';
 
 /**
  * From the tap on "Einschlafen" to the first frame that shows the session screen, on the app
@@ -68,12 +69,6 @@ async function tapToScreen(ctx: BenchContext, moment: 'after load' | 'after idle
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 export default async function sessionOpenBench(ctx: BenchContext): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { HistoryChangeTiming } from '../test-support/harness/story_history';
 import type { BenchContext } from './bench_context';
+import { median } from './statistics';
 
 const HARNESS = '/test-support/harness/story_history.html';
 const RECORDS = 1000;
@@ -9,12 +10,6 @@ const LOADS = 5;
 const UPDATES = 25;
 /** What one progress save may cost the main thread. */
 const GOAL_MS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
 
 async function harnessReady(page: Page): Promise<void> {
   await page.waitForFunction(() => '__storyHistory' in window);
