@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { seedApp } from '../tests/e2e/support/home_app';
 import { germanDeviceVoice, installSpeechStandIn } from '../tests/e2e/support/speech_stand_in';
 import type { BenchContext } from './bench_context';
@@ -42,10 +42,9 @@ function recordOpening(): void {
   });
 }
 
-async function slowDown(page: Page): Promise<CDPSession> {
+async function slowDown(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return session;
 }
 
 async function tapToScreen(ctx: BenchContext, moment: 'after load' | 'after idle', run: number): Promise<number> {

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { classNames } from '../class_names';
+import { useFocusReturn } from '../focus_return';
 import styles from './bottom_sheet.module.css';
 import { useKeyboardInset } from './keyboard_inset';
 import { closesOnRelease, dragPosition, releaseVelocity, type DragSample, type SheetPosition } from './sheet_drag';
@@ -45,7 +46,6 @@ export function SheetLayer({ options, children, closing, inert, onDismiss, onExi
   const [dragging, setDragging] = useState(false);
   const endDrag = useRef<(() => void) | null>(null);
   const entrance = useRef<Animation[]>([]);
-  const opener = useRef<HTMLElement | null>(null);
   const onExitedRef = useRef(onExited);
   const inset = useKeyboardInset();
 
@@ -99,20 +99,7 @@ export function SheetLayer({ options, children, closing, inert, onDismiss, onExi
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [closing]);
 
-  // Read before the browser next renders: once it has, the inert opener has already lost the focus to the page.
-  useLayoutEffect(() => {
-    const panel = panelRef.current;
-    const focused = document.activeElement;
-    // Run twice in development: the second time the panel itself holds the focus.
-    if (focused instanceof HTMLElement && !panel?.contains(focused)) opener.current = focused;
-    panel?.focus({ preventScroll: true });
-  }, []);
-
-  useLayoutEffect(() => {
-    if (!closing) return;
-    const back = opener.current;
-    if (back?.isConnected) back.focus({ preventScroll: true });
-  }, [closing]);
+  useFocusReturn(panelRef, closing);
 
   useEffect(
     () => () => {

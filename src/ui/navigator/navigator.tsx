@@ -2,6 +2,7 @@ import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMem
 import { SheetLayer } from '../bottom_sheet/bottom_sheet';
 import type { SheetOptions } from '../bottom_sheet/sheet_options';
 import { classNames } from '../class_names';
+import { useFocusReturn } from '../focus_return';
 import { screenLoader } from '../lazy';
 import { SnackBarHost, SnackBarScope } from '../snack_bar/snack_bar';
 import { SnackBarController } from '../snack_bar/snack_bar_controller';
@@ -65,21 +66,9 @@ function LayerScope({ stack, id, children }: { stack: NavigatorStack; id: number
 function ScreenLayer({ stack, layer, inert, covered }: { stack: NavigatorStack; layer: Layer & { kind: 'screen' }; inert: boolean; covered: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const entrance = useRef<Animation | null>(null);
-  const opener = useRef<HTMLElement | null>(null);
   const { id, transition, closing } = layer;
 
-  // The control that pushed the screen turns inert; screen readers start over on the new screen and come back to it.
-  // Read before the browser next renders: once it has, the inert opener has already lost the focus to the page.
-  useLayoutEffect(() => {
-    const element = ref.current;
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement && !element?.contains(focused)) opener.current = focused;
-    element?.focus({ preventScroll: true });
-  }, []);
-
-  useLayoutEffect(() => {
-    if (closing && opener.current?.isConnected) opener.current.focus({ preventScroll: true });
-  }, [closing]);
+  useFocusReturn(ref, closing);
 
   useLayoutEffect(() => {
     const { keyframes, durationMs, easing } = transitionAnimation(transition);
