@@ -211,7 +211,7 @@ export class SessionDriver {
     const reply = await this.#nextReply(request);
     if ('status' in reply) return fakeResponse(reply.status, reply.body, { 'content-type': 'application/json' });
     if ('stream' in reply) throw new Error('SessionDriver: a scripted stream needs a streamed request');
-    return jsonResponse(200, { content: [{ type: 'text', text: reply.text }] });
+    return jsonResponse(200, { content: [{ type: 'text', text: reply.text }], stop_reason: 'end_turn' });
   }
 
   async #answerStream(request: HttpRequestRecord): Promise<FakeStreamReply> {
@@ -232,9 +232,12 @@ export class SessionDriver {
   }
 }
 
-/** The engine asks for a continuation with a smaller `max_tokens` than for a story. */
+/** A continuation's prompt opens with the story that is not yet finished. */
 function isContinuation(request: HttpRequestRecord): boolean {
-  return typeof request.body === 'string' && (JSON.parse(request.body) as { max_tokens?: unknown }).max_tokens === 2048;
+  if (typeof request.body !== 'string') return false;
+  const { messages } = JSON.parse(request.body) as { messages?: { content?: unknown }[] };
+  const prompt = messages?.[0]?.content;
+  return typeof prompt === 'string' && prompt.startsWith('Die folgende Einschlaf-Geschichte');
 }
 
 /** A gate for a `StoryReply`: the reply waits until `open()` is called. */

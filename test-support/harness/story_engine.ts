@@ -27,7 +27,7 @@ window.__storyEngine = {
     const lines: string[] = [];
     const seed = await new WikipediaSource().fetch({ topics }, (line) => lines.push(line));
     try {
-      const story = await new StoryEngine(apiKey, (line) => lines.push(line)).generate({ targetWordCount: 130 }, seed);
+      const { content: story } = await new StoryEngine(apiKey, (line) => lines.push(line)).generate({ targetWordCount: 130 }, seed);
       return { seed: seed.text, story: { title: story.title, text: story.text, createdAt: story.createdAt.toString() }, lines };
     } catch (error) {
       return { seed: seed.text, error: String(error), lines };

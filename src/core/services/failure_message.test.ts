@@ -28,6 +28,7 @@ describe('failureMessage for a story', () => {
       'Dein Anthropic-Guthaben reicht nicht aus. Lade es in der Anthropic Console auf und versuche es dann noch einmal.',
       undefined,
     ],
+    ['402 billing_error', anthropicError(402, 'billing_error', 'Your credit balance is too low.'), 'noCredit', 'Dein Anthropic-Guthaben reicht nicht aus. Lade es in der Anthropic Console auf und versuche es dann noch einmal.', undefined],
     ['403', anthropicError(403, 'permission_error', 'Your API key does not have permission to use the specified resource.'), 'accessDenied', 'Dein Anthropic API Key hat keinen Zugriff. Prüfe ihn in der Anthropic Console.', 'anthropic'],
     ['404', anthropicError(404, 'not_found_error', 'model: claude-3-5-sonnet-20241022'), 'modelNotFound', 'Das Sprachmodell ist gerade nicht erreichbar. Versuche es noch einmal.', undefined],
     ['another 400', anthropicError(400, 'invalid_request_error', 'max_tokens: too large'), 'rejected', 'Anthropic hat die Anfrage abgelehnt (Fehler 400). Versuche es noch einmal.', undefined],
@@ -49,6 +50,19 @@ describe('failureMessage for a story', () => {
   it('never shows the raw text of the failure', () => {
     const message = failureMessage(anthropicError(529, 'overloaded_error', 'Overloaded'), 'story');
     expect(message.text).not.toMatch(/API Error|overloaded_error|\{/);
+  });
+});
+
+describe('failureMessage for a story that cannot be written on', () => {
+  it.each<[string, unknown, string, 'anthropic' | undefined]>([
+    ['no network', offline, 'Die Geschichte konnte nicht weitergeschrieben werden. Prüfe deine Internetverbindung und versuche es dann noch einmal.', undefined],
+    ['a wait that ran out', Object.assign(new Error('no text for 30 s'), { name: 'StoryWaitTimeoutError' }), 'Die Geschichte konnte nicht weitergeschrieben werden. Claude antwortet gerade nicht. Versuche es gleich noch einmal.', undefined],
+    ['529', anthropicError(529, 'overloaded_error', 'Overloaded'), 'Die Geschichte konnte nicht weitergeschrieben werden. Claude ist gerade überlastet. Versuche es in einer Minute noch einmal.', undefined],
+    ['401', anthropicError(401, 'authentication_error', 'invalid x-api-key'), 'Die Geschichte konnte nicht weitergeschrieben werden. Anthropic API Key ungültig oder fehlt.', 'anthropic'],
+  ])('says why the story stops: %s', (_label, error, text, keyField) => {
+    const message = failureMessage(error, 'continuation');
+    expect(message.text).toBe(text);
+    expect(message.keyField).toBe(keyField);
   });
 });
 

@@ -1,8 +1,8 @@
 import { ApiKeyFormatException, ApiStatusException, EmptyStoryException, MalformedReplyException } from '../models/service_exception';
 import { MalformedStreamError } from './message_stream';
 
-/** What failed: writing a story (the Anthropic service), the cloud voice (OpenAI), or listing the device's voices. */
-export type FailureContext = 'story' | 'cloudVoice' | 'deviceVoices';
+/** What failed: writing a story (the Anthropic service), writing on a story being read, the cloud voice (OpenAI), or listing the device's voices. */
+export type FailureContext = 'story' | 'continuation' | 'cloudVoice' | 'deviceVoices';
 
 /** The causes the listener is told apart. */
 export type FailureKind =
@@ -56,11 +56,20 @@ const voiceWayOut: Readonly<Partial<Record<FailureKind, string>>> = {
   accessDenied: 'Bitte API Key prüfen.',
 };
 
+const continuationPrefix = 'Die Geschichte konnte nicht weitergeschrieben werden.';
+const continuationWayOut: Readonly<Partial<Record<FailureKind, string>>> = {
+  offline: 'Prüfe deine Internetverbindung und versuche es dann noch einmal.',
+};
+
 const deviceVoicesText = 'Die Stimmen deines Geräts konnten nicht geladen werden. Du kannst eine Premium-Stimme wählen.';
 
 /** The German message for a failure in `context`; the raw error belongs in the debug log, never on the screen. */
 export function failureMessage(error: unknown, context: FailureContext): FailureMessage {
   if (context === 'deviceVoices') return { kind: 'unknown', text: deviceVoicesText };
+  if (context === 'continuation') {
+    const story = failureMessage(error, 'story');
+    return { ...story, text: `${continuationPrefix} ${continuationWayOut[story.kind] ?? story.text}` };
+  }
   const kind = failureKind(error);
   if (context === 'cloudVoice') {
     const text = `${voicePrefix} ${voiceWayOut[kind] ?? 'Versuche es später noch einmal.'}`;
@@ -93,6 +102,7 @@ export function failureKind(error: unknown): FailureKind {
 
 function statusKind(status: number, body: string): FailureKind {
   if (status === 401) return 'keyRejected';
+  if (status === 402 || /billing_error/.test(body)) return 'noCredit';
   if (status === 403) return 'accessDenied';
   if (status === 404) return 'modelNotFound';
   // OpenAI answers an empty balance with 429 "insufficient_quota", Anthropic with 400 naming the credit balance.

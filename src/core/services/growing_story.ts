@@ -13,9 +13,18 @@ const maxFallbackTitleLength = 40;
 /** Without either marker this far into the reply, it is taken as plain prose. */
 const markerWindow = 300;
 
-/** Reads a whole reply in the form it has: structured when it holds both markers, plain otherwise. */
+/**
+ * Reads a whole reply by its markers: both give title and text; "TITEL:" alone names the
+ * title on its own line, the text following; "TEXT:" alone opens the text; neither is plain
+ * prose. No marker is ever read as part of a title or the start of a text.
+ */
 export function parseStoryReply(reply: string): StoryParts {
-  return reply.includes(titleMarker) && reply.includes(textMarker) ? parseStructured(reply) : parseFallback(reply);
+  const hasTitle = reply.includes(titleMarker);
+  const hasText = reply.includes(textMarker);
+  if (hasTitle && hasText) return parseStructured(reply);
+  if (hasTitle) return parseTitleLine(reply);
+  if (hasText) return withTitleFromText(reply.slice(reply.indexOf(textMarker) + textMarker.length).trim());
+  return parseFallback(reply);
 }
 
 /** Reads a whole reply in a form decided while it arrived; by its markers when none was decided. */
@@ -25,19 +34,40 @@ export function parseInForm(reply: string, form: StoryForm | undefined): StoryPa
   return parseStoryReply(reply);
 }
 
-/** Title between the markers (brackets removed), text after the first "TEXT:", both trimmed. */
+/** Title between the markers (brackets removed), text after the first "TEXT:", both trimmed; an empty title is taken from the text. */
 function parseStructured(reply: string): StoryParts {
   const [head = '', ...rest] = reply.split(textMarker);
-  const title = head.replaceAll(titleMarker, '').trim().replaceAll('[', '').replaceAll(']', '');
-  return { title, text: rest.join(textMarker).trim() };
+  const text = rest.join(textMarker).trim();
+  const title = bare(head);
+  return title.trim() === '' ? withTitleFromText(text) : { title, text };
+}
+
+/** "TITEL:" with its title on the rest of its line and the story on the lines after it. */
+function parseTitleLine(reply: string): StoryParts {
+  const afterMarker = reply.slice(reply.indexOf(titleMarker) + titleMarker.length);
+  const lineEnd = afterMarker.search(/\r?\n/);
+  const title = bare(lineEnd === -1 ? afterMarker : afterMarker.slice(0, lineEnd));
+  return { title, text: lineEnd === -1 ? '' : afterMarker.slice(lineEnd).trim() };
+}
+
+/** A title as the prompt's format writes it, without "TITEL:" and the brackets; trimmed before the brackets go, so inner spaces stay. */
+function bare(title: string): string {
+  return title.replaceAll(titleMarker, '').trim().replaceAll('[', '').replaceAll(']', '');
 }
 
 /** The whole reply as text, its part before the first full stop as title (cut to 40 characters). */
 function parseFallback(reply: string): StoryParts {
-  const stop = reply.indexOf('.');
-  let title = (stop === -1 ? reply : reply.slice(0, stop)).trim();
-  if (title.length > maxFallbackTitleLength) title = `${title.slice(0, maxFallbackTitleLength - 3)}...`;
-  return { title, text: reply };
+  return { title: fallbackTitle(reply), text: reply };
+}
+
+function withTitleFromText(text: string): StoryParts {
+  return { title: fallbackTitle(text), text };
+}
+
+function fallbackTitle(text: string): string {
+  const stop = text.indexOf('.');
+  const title = (stop === -1 ? text : text.slice(0, stop)).trim();
+  return title.length > maxFallbackTitleLength ? `${title.slice(0, maxFallbackTitleLength - 3)}...` : title;
 }
 
 /**

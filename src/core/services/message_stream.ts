@@ -118,6 +118,11 @@ export function stopReason(event: MessageEvent): string | undefined {
   return typeof reason === 'string' ? reason : undefined;
 }
 
+/** Whether a reply that stopped for `reason` is whole: the model ended it itself, not a limit or a refusal. */
+export function endsWhole(reason: string | undefined): boolean {
+  return reason === 'end_turn' || reason === 'stop_sequence';
+}
+
 /** The `error.type` of an `error` event ("overloaded_error", …), if the event carries one. */
 export function errorType(event: MessageEvent): string | undefined {
   const error = event.data.error;

@@ -82,6 +82,23 @@ describe('sendWithRetries', () => {
     expect(waits).toEqual([0, wait]);
   });
 
+  it.each([
+    ['retry-after-ms before retry-after', { 'retry-after-ms': '250', 'retry-after': '3' }, 250],
+    ['retry-after when retry-after-ms is out of range', { 'retry-after-ms': '90000', 'retry-after': '2' }, 2000],
+    ['the backoff when retry-after-ms is unreadable and retry-after missing', { 'retry-after-ms': 'soon' }, 500],
+  ])('takes %s', async (_label, headers, wait) => {
+    const { waits } = await run([fakeResponse(529, '', headers), fakeResponse(200)]);
+    expect(waits).toEqual([0, wait]);
+  });
+
+  it.each([
+    ['repeats a status it would not, when told true', fakeResponse(400, '', { 'x-should-retry': 'true' }), [0, 500]],
+    ['returns a status it would repeat, when told false', fakeResponse(529, '', { 'x-should-retry': 'false' }), [0]],
+  ])('x-should-retry: %s', async (_label, first, waits) => {
+    const result = await run([first, fakeResponse(200)]);
+    expect(result.waits).toEqual(waits);
+  });
+
   it('retries a network error and raises the last one', async () => {
     const { outcome, lines } = await run([new TypeError('Failed to fetch'), new TypeError('Failed to fetch'), new TypeError('Network down')]);
     expect(outcome).toBe('TypeError: Network down');

@@ -16,6 +16,8 @@ export interface RetryOptions {
   readonly onRetry: (line: string) => void;
   /** Once aborted, no further attempt is made and the abort's reason is raised, whatever the attempt raised. */
   readonly signal?: AbortSignal | undefined;
+  /** False raises an attempt's error at once instead of repeating it (a time-out that already took long). */
+  readonly retriesErrors?: boolean;
 }
 
 const initialDelayMs = 500;
@@ -40,12 +42,12 @@ export async function sendWithRetries<R extends RetryableReply>(send: () => Prom
     let delayMs: number;
     try {
       const response = await send();
-      if (attempt === attempts || !isRetryableStatus(response.status)) return response;
+      if (attempt === attempts || !shouldRetry(response)) return response;
       reason = `status ${response.status}`;
-      delayMs = retryAfterMs(response.headers['retry-after'], options.epochMillis()) ?? backoffMs(attempt, options.random);
+      delayMs = serverWaitMs(response.headers, options.epochMillis()) ?? backoffMs(attempt, options.random);
     } catch (error) {
       signal?.throwIfAborted();
-      if (attempt === attempts) throw error;
+      if (attempt === attempts || options.retriesErrors === false) throw error;
       reason = `error (${String(error)})`;
       delayMs = backoffMs(attempt, options.random);
     }
@@ -54,18 +56,36 @@ export async function sendWithRetries<R extends RetryableReply>(send: () => Prom
   }
 }
 
+/** The server's word first, as the services' own clients take it: "x-should-retry" overrules the status. */
+function shouldRetry(response: RetryableReply): boolean {
+  const told = response.headers['x-should-retry']?.trim().toLowerCase();
+  if (told === 'true') return true;
+  if (told === 'false') return false;
+  return isRetryableStatus(response.status);
+}
+
 /** Exponential from 0.5 s, capped at 8 s, shortened by up to a quarter at random. */
 function backoffMs(failedAttempt: number, random: () => number): number {
   return Math.min(initialDelayMs * 2 ** (failedAttempt - 1), maxBackoffMs) * (1 - random() * 0.25);
 }
 
-/** The server's requested wait, in seconds or as an HTTP date, if it is readable and at most 60 s. */
-function retryAfterMs(header: string | undefined, nowMillis: number): number | undefined {
-  if (header === undefined) return undefined;
-  const value = header.trim();
-  const ms = /^\d+(?:\.\d+)?$/.test(value) ? Number(value) * 1000 : Date.parse(value) - nowMillis;
-  return ms > 0 && ms <= maxRetryAfterMs ? ms : undefined;
+/**
+ * The server's requested wait, if it is readable and at most 60 s: "retry-after-ms" in
+ * milliseconds first, then "retry-after" in seconds or as an HTTP date.
+ */
+function serverWaitMs(headers: Readonly<Record<string, string>>, nowMillis: number): number | undefined {
+  const inRange = (ms: number): number | undefined => (ms > 0 && ms <= maxRetryAfterMs ? ms : undefined);
+  const milliseconds = headers['retry-after-ms']?.trim();
+  if (milliseconds !== undefined && decimal.test(milliseconds)) {
+    const ms = inRange(Number(milliseconds));
+    if (ms !== undefined) return ms;
+  }
+  const value = headers['retry-after']?.trim();
+  if (value === undefined) return undefined;
+  return inRange(decimal.test(value) ? Number(value) * 1000 : Date.parse(value) - nowMillis);
 }
+
+const decimal = /^\d+(?:\.\d+)?$/;
 
 /** Waits `ms`, or less when `signal` aborts meanwhile (the loop then raises its reason). */
 function wait(ms: number, signal: AbortSignal | undefined): Promise<void> {

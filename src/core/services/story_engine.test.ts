@@ -4,7 +4,7 @@ import type { FakePlatform, FakeStreamReply } from '../../../test-support/fakes'
 import { closingEvents, errorEvent, messageStream, openingEvents, sseEvent, textEvent } from '../../../test-support/stand_in/message_events';
 import { HttpTimeoutError, type HttpResponse } from '../../platform';
 import { ContentSourceType } from '../models/content_models';
-import { ApiKeyFormatException, EmptyStoryException } from '../models/service_exception';
+import { ApiKeyFormatException } from '../models/service_exception';
 import { DebugLogNotifier } from './providers/debug_log';
 import { StoryEngine, type StoryEngineServices } from './story_engine';
 
@@ -82,7 +82,7 @@ describe('model discovery', () => {
     await subject.continueStory(150, 'Es war einmal');
     await subject.continueStory(150, 'Es war einmal ein See.');
     expect(requests('/v1/models')).toHaveLength(2);
-    expect(sentModels()).toEqual(['claude-3-5-sonnet-20241022', 'claude-3-5-sonnet-20241022']);
+    expect(sentModels()).toEqual(['claude-sonnet-5-5', 'claude-sonnet-5-5']);
     const discovery = lines.slice(0, lines.findIndex((entry) => entry.includes('Continuing')));
     expect(discovery[0]).toBe('StoryEngine: Fetching latest models from Anthropic...');
     if (line === undefined) expect(discovery).toHaveLength(1);
@@ -96,7 +96,64 @@ describe('model discovery', () => {
     const subject = engine();
     for (let call = 0; call < 3; call += 1) await subject.continueStory(150, 'Es war');
     expect(requests('/v1/models')).toHaveLength(2);
-    expect(sentModels()).toEqual(['claude-3-5-sonnet-20241022', sonnet, sonnet]);
+    expect(sentModels()).toEqual(['claude-sonnet-5-5', sonnet, sonnet]);
+  });
+
+  /** A model memory over a plain variable, as the preferences keep it. */
+  const memory = (initial?: string) => {
+    const kept = { model: initial };
+    return { kept, modelMemory: { read: () => kept.model, remember: (model: string) => { kept.model = model; } } };
+  };
+
+  it('remembers the model it found, and falls back to it when the list cannot be read', async () => {
+    const { kept, modelMemory } = memory();
+    serve({ messages: [message(' Weiter.'), message(' Weiter.')] });
+    await engine({ modelMemory }).continueStory(150, 'Es war');
+    expect(kept.model).toBe(sonnet);
+    serve({ models: jsonResponse(503, {}), messages: [message(' Weiter.')] });
+    await engine({ modelMemory }).continueStory(150, 'Es war');
+    expect(sentModels()).toEqual([sonnet, sonnet]);
+  });
+
+  it.each([
+    ['deprecated: true', { deprecated: true }],
+    ['a lifecycle "retired"', { lifecycle: 'retired' }],
+    ['a lifecycle status "deprecated"', { lifecycle: { status: 'deprecated' } }],
+    ['a status "Deprecated"', { status: 'Deprecated' }],
+  ])('passes over a newer sonnet the list marks with %s', async (_label, marks) => {
+    serve({ models: jsonResponse(200, { data: [{ id: 'claude-sonnet-9', ...marks }, { id: sonnet }] }), messages: [message(' Weiter.')] });
+    await engine().continueStory(150, 'Es war');
+    expect(sentModels()).toEqual([sonnet]);
+  });
+
+  it('asks for the list again when the service does not know the model, and writes once with the newest found', async () => {
+    const notFound = failed(404, JSON.stringify({ type: 'error', error: { type: 'not_found_error', message: `model: ${sonnet}` } }));
+    let lists = 0;
+    fakes.http.handler = () => ((lists += 1) === 1 ? modelList(sonnet) : modelList(sonnet, 'claude-sonnet-5'));
+    const replies = [notFound, message(' Weiter.')];
+    fakes.http.streamHandler = () => replies.shift() ?? notFound;
+    expect(await engine().continueStory(150, 'Es war')).toEqual({ text: ' Weiter.', whole: true });
+    expect(sentModels()).toEqual([sonnet, 'claude-sonnet-5']);
+    expect(lines).toContain(`StoryEngine: Model ${sonnet} not found. Asking for the model list again.`);
+  });
+
+  it('fails with the 404 when no other model is there to try', async () => {
+    const notFound = failed(404, JSON.stringify({ type: 'error', error: { type: 'not_found_error', message: 'model: claude-sonnet-5-5' } }));
+    serve({ models: jsonResponse(500, {}), messages: [notFound] });
+    await expect(engine().continueStory(150, 'Es war')).rejects.toMatchObject({ status: 404 });
+    expect(sentModels()).toEqual(['claude-sonnet-5-5']);
+  });
+
+  it.each<[string, number, Record<string, unknown>, number]>([
+    ['a short story the designed 4096', 390, {}, 4096],
+    ['20 minutes enough for their words', 2600, {}, 2600 * 4 + 256],
+    ['20 minutes at 1.2× enough for their words', 3120, {}, 3120 * 4 + 256],
+    ['no more than the model gives', 3120, { max_tokens: 8192 }, 8192],
+    ['no more than 16,000 when the list names no limit', 5000, {}, 16_000],
+  ])('asks a story for %s', async (_label, words, limit, maxTokens) => {
+    serve({ models: jsonResponse(200, { data: [{ id: sonnet, ...limit }] }), messages: [message('TITEL: A\nTEXT: B.')] });
+    await engine().generate({ targetWordCount: words }, seed);
+    expect((JSON.parse(String(requests('/v1/messages')[0]?.body)) as { max_tokens: number }).max_tokens).toBe(maxTokens);
   });
 
   it('asks with the key, the version and the browser-access header, within 15 s', async () => {
@@ -120,7 +177,8 @@ describe('generate', () => {
     vi.setSystemTime(new Date(2025, 0, 31, 22, 15, 3, 123));
     const reply = 'TITEL: [Der stille See]\nTEXT: Das Wasser ruht.\nEin Boot treibt.\n';
     serve({ messages: [message(reply)] });
-    const story = await engine().generate({ targetWordCount: 650 }, seed);
+    const { content: story, whole } = await engine().generate({ targetWordCount: 650 }, seed);
+    expect(whole).toBe(true);
 
     const prompt = `Schreibe eine ruhige, traumähnliche Geschichte auf Deutsch zum Einschlafen.
 
@@ -172,7 +230,8 @@ Wichtig:
     const reply = 'TITEL: [Der stille See]\nTEXT: Das Wasser ruht.';
     fakes.http.handler = ({ url }) => (url.endsWith('/v1/models') ? modelList(sonnet) : jsonResponse(200, { content: [{ type: 'text', text: reply }], stop_reason: 'end_turn' }));
     const seen: string[] = [];
-    const story = await engine({ streaming: false }).generate({ targetWordCount: 650 }, seed, { onText: ({ text }) => seen.push(text) });
+    const { content: story, whole } = await engine({ streaming: false }).generate({ targetWordCount: 650 }, seed, { onText: ({ text }) => seen.push(text) });
+    expect(whole).toBe(true);
     const [request] = requests('/v1/messages');
     expect(Object.entries(JSON.parse(String(request?.body)) as Record<string, unknown>).map(([key, value]) => (key === 'messages' ? key : [key, value]))).toEqual([
       ['model', sonnet],
@@ -192,22 +251,22 @@ Wichtig:
     ['brackets go, the text after "TEXT:" is trimmed', 'TITEL: [Der stille See]\nTEXT:  Wasser [leise].  ', 'Der stille See', 'Wasser [leise].'],
     ['brackets go after trimming, so inner spaces stay', 'TITEL: [ See ] \nTEXT: Ruhe.', ' See ', 'Ruhe.'],
     ['a second "TEXT:" stays in the story', 'TITEL: Zwei\nTEXT: Eins. TEXT: zwei.', 'Zwei', 'Eins. TEXT: zwei.'],
-    ['"TITEL:" without "TEXT:" takes the plain branch', 'TITEL: Nebel. Dann Stille.', 'TITEL: Nebel', 'TITEL: Nebel. Dann Stille.'],
-    ['"TEXT:" without "TITEL:" takes the plain branch', '  TEXT: Nur Text. Mehr.', 'TEXT: Nur Text', '  TEXT: Nur Text. Mehr.'],
-    ['"TEXT:" before "TITEL:" is read by the markers at the end', 'TEXT: Eins. TITEL: Zwei. Drei.', '', 'Eins. TITEL: Zwei. Drei.'],
+    ['"TITEL:" without "TEXT:" names the title on its own line', 'TITEL: [Nebel]\nDann Stille. Mehr.', 'Nebel', 'Dann Stille. Mehr.'],
+    ['"TEXT:" without "TITEL:" opens the text, which names the title', '  TEXT: Nur Text. Mehr.', 'Nur Text', 'Nur Text. Mehr.'],
+    ['"TEXT:" before "TITEL:" is read by the markers at the end, the title taken from the text', 'TEXT: Eins. TITEL: Zwei. Drei.', 'Eins', 'Eins. TITEL: Zwei. Drei.'],
     ['50 characters without a full stop are cut to 37 and "..."', fifty, `${fifty.slice(0, 37)}...`, fifty],
     ['exactly 40 characters stay whole', forty, forty, forty],
     ['a title longer than 300 characters', longTitle, `${'Sehr '.repeat(70)}Still`, 'Ruhe. Mehr Ruhe.'],
   ])('parses a reply as the whole reply would be parsed: %s', async (_label, reply, title, text) => {
     const baseline = engine({ streaming: false });
     fakes.http.handler = ({ url }) => (url.endsWith('/v1/models') ? modelList(sonnet) : jsonResponse(200, { content: [{ type: 'text', text: reply }] }));
-    const whole = await baseline.generate({ targetWordCount: 390 }, seed);
+    const { content: whole } = await baseline.generate({ targetWordCount: 390 }, seed);
     expect([whole.title, whole.text]).toEqual([title, text]);
 
     for (const pieces of [1, 7, reply.length]) {
       serve({ messages: [message(reply, pieces)] });
       const grown: { title: string; text: string }[] = [];
-      const story = await engine().generate({ targetWordCount: 390 }, seed, { onText: (parts) => grown.push(parts) });
+      const { content: story } = await engine().generate({ targetWordCount: 390 }, seed, { onText: (parts) => grown.push(parts) });
       expect([story.title, story.text]).toEqual([title, text]);
       // What is read while the story grows is always the start of the final text, under the final title.
       for (const parts of grown) {
@@ -219,7 +278,7 @@ Wichtig:
 
   it('keeps plain prose plain when both markers come after its first 300 characters', async () => {
     serve({ messages: [message(prose, 20)] });
-    const story = await engine().generate({ targetWordCount: 390 }, seed);
+    const { content: story } = await engine().generate({ targetWordCount: 390 }, seed);
     expect([story.title, story.text]).toEqual(['Die Wellen rollen leise an den Strand...', prose]);
   });
 
@@ -231,11 +290,11 @@ Wichtig:
     stream.push(openingEvents(sonnet).join(''));
     for (const piece of ['TITEL: See', '\nTEX', 'T: Das Wasser', ' ruht. Ein Boot']) stream.push(textEvent(piece));
     await vi.waitFor(() => {
-      expect(grown).toEqual(['Das Wasser', 'Das Wasser ruht. Ein Boot']);
+      expect(grown).toEqual(['Das Wasser ruht. Ein Boot']);
     });
     stream.push(closingEvents('end_turn').join(''));
     stream.end();
-    expect((await story).text).toBe('Das Wasser ruht. Ein Boot');
+    expect((await story).content.text).toBe('Das Wasser ruht. Ein Boot');
   });
 
   it('fails on status 529 after two retries, with the API error line and then the failure line', async () => {
@@ -278,23 +337,62 @@ Wichtig:
     serve({ messages: [failed(500, 'oops'), message('TITEL: See\nTEXT: Ruhe.')] });
     const story = engine().generate({ targetWordCount: 650 }, seed);
     await vi.runAllTimersAsync();
-    expect((await story).title).toBe('See');
+    expect((await story).content.title).toBe('See');
     expect(lines.filter((line) => line.includes('Retrying'))).toEqual(['StoryEngine: Retrying after status 500 in 0.5 s (attempt 2 of 3)']);
   });
 
   const inputJson = sseEvent('content_block_delta', { type: 'content_block_delta', index: 0, delta: { type: 'input_json_delta', partial_json: '{"a":' } });
   it.each([
-    ['a stream that ends without text', openingEvents(sonnet).join('') + closingEvents('end_turn').join(''), 'Exception: The reply holds no story text'],
-    ['only deltas of another type', openingEvents(sonnet).join('') + inputJson + closingEvents('end_turn').join(''), 'Exception: The reply holds no story text'],
     ['an event that is not JSON', 'event: message_start\ndata: {"type":\n\n', 'TypeError: Stream event "message_start" is not valid JSON'],
     ['an error event of another kind', errorEvent('api_error', 'Internal server error'), 'TypeError: Stream error before any text: {"type":"error","error":{"type":"api_error"'],
-    ['an empty body', '', 'TypeError: Stream ended before any text'],
   ])('fails on a stream with %s before any text, without retrying', async (_label, body, errorText) => {
     serve({ messages: [streamed(body)] });
     await expect(engine().generate({ targetWordCount: 650 }, seed)).rejects.toThrow();
     expect(requests('/v1/messages')).toHaveLength(1);
     expect(lines.filter((line) => line.includes('failed'))).toHaveLength(1);
     expect(lines.at(-1)).toMatch(new RegExp(`^StoryEngine: Generation failed: ${escaped(errorText)}`));
+  });
+
+  const ended = (text: string, reason = 'end_turn'): string => messageStream(text, { stopReason: reason });
+  const cutAfter = (text: string): string => openingEvents(sonnet).join('') + textEvent(text);
+  it.each([
+    ['ends without text', ended(''), 'Exception: The reply holds no story text'],
+    ['holds only deltas of another type', openingEvents(sonnet).join('') + inputJson + closingEvents('end_turn').join(''), 'Exception: The reply holds no story text'],
+    ['is only white space', ended(' \n\t '), 'Exception: The reply holds no story text'],
+    ['has a title with an empty text', ended('TITEL: Stille\nTEXT:   \n'), 'Exception: The reply holds no story text'],
+    ['has a title marker alone', ended('TITEL: [Der stille See]'), 'Exception: The reply holds no story text'],
+    ['is an empty body', '', 'TypeError: Stream ended before any text'],
+    ['is cut inside the title', cutAfter('TITEL: [Der st'), 'TypeError: Stream ended before the story text began'],
+    ['is cut inside its first sentence', cutAfter('TITEL: See\nTEXT: Das Wasser ru'), 'TypeError: Stream ended before the story text began'],
+    ['stops at max_tokens after "TEXT:"', ended('TITEL: See\nTEXT: ', 'max_tokens'), 'TypeError: Stream ended before the story text began'],
+    ['breaks by an error event inside the title', cutAfter('TITEL: [Der') + errorEvent('api_error', 'Internal'), 'TypeError: Stream broken before the story text began'],
+  ])('repeats a reply that %s, and fails after two retries, its marker never reported as story', async (_label, body, errorText) => {
+    vi.useFakeTimers();
+    serve({ messages: [streamed(body), streamed(body), streamed(body)] });
+    const grown: string[] = [];
+    const failure = engine().generate({ targetWordCount: 650 }, seed, { onText: ({ text }) => grown.push(text) }).catch((error: unknown) => String(error));
+    await vi.runAllTimersAsync();
+    expect(await failure).toMatch(new RegExp(`^${escaped(errorText)}`));
+    expect(requests('/v1/messages')).toHaveLength(3);
+    expect(lines.filter((line) => line.includes('Retrying'))).toHaveLength(2);
+    expect(grown).toEqual([]);
+  });
+
+  it('a reply cut inside its title is repeated, and the story of the next reply is the story', async () => {
+    vi.useFakeTimers();
+    serve({ messages: [streamed(cutAfter('TITEL: [Der st')), message('TITEL: [Der stille See]\nTEXT: Das Wasser ruht.')] });
+    const grown: string[] = [];
+    const story = engine().generate({ targetWordCount: 650 }, seed, { onText: ({ title, text }) => grown.push(`${title}|${text}`) });
+    await vi.runAllTimersAsync();
+    expect(await story).toMatchObject({ content: { title: 'Der stille See', text: 'Das Wasser ruht.' }, whole: true });
+    expect(grown.length).toBeGreaterThan(0);
+    expect(grown.every((entry) => entry.startsWith('Der stille See|') && 'Das Wasser ruht.'.startsWith(entry.split('|')[1] ?? '-'))).toBe(true);
+  });
+
+  it('takes a short reply whose form shows only at its end whole', async () => {
+    serve({ messages: [message('TEXT: Nur Text. Mehr.')] });
+    expect(await engine().generate({ targetWordCount: 650 }, seed)).toMatchObject({ content: { title: 'Nur Text', text: 'Nur Text. Mehr.' }, whole: true });
+    expect(requests('/v1/messages')).toHaveLength(1);
   });
 
   it.each([
@@ -305,7 +403,7 @@ Wichtig:
     serve({ messages: [streamed(openingEvents(sonnet).join('') + errorEvent(type, 'busy')), message('TITEL: See\nTEXT: Ruhe.')] });
     const story = engine().generate({ targetWordCount: 650 }, seed);
     await vi.runAllTimersAsync();
-    expect((await story).text).toBe('Ruhe.');
+    expect((await story).content.text).toBe('Ruhe.');
     expect(lines.filter((line) => line.includes('Retrying'))).toEqual([`StoryEngine: Retrying after status ${status} in 0.5 s (attempt 2 of 3)`]);
   });
 
@@ -344,23 +442,27 @@ Wichtig:
     await vi.advanceTimersByTimeAsync(29_000);
     expect(requests('/v1/messages')[0]?.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
-    expect((await story).text).toBe('Das Wasser ruht. Ein Bo');
+    expect(await story).toMatchObject({ content: { text: 'Das Wasser ruht. Ein Bo' }, whole: false });
     expect(lines).toContain('StoryEngine: Stream broken (HttpTimeoutError: Request timed out after 30000 ms: https://api.anthropic.com/v1/messages): first text after 0 s, 40 chars');
     expect(requests('/v1/messages')).toHaveLength(1);
   });
 
   it.each([
-    ['a cut connection', (stream: FakeHttpStream) => { stream.fail(new Error('network error')); }, 'broken (Error: network error)'],
-    ['an error event', (stream: FakeHttpStream) => { stream.push(errorEvent('overloaded_error', 'Overloaded')); }, 'broken by an error event (overloaded_error)'],
-    ['an end without message_stop', (stream: FakeHttpStream) => { stream.end(); }, 'cut off'],
-    ['a max_tokens stop', (stream: FakeHttpStream) => { stream.push(closingEvents('max_tokens').join('')); }, 'ended (max_tokens)'],
-  ])('ends the story with what arrived after %s, without retrying', async (_label, end, ending) => {
+    ['a cut connection', (stream: FakeHttpStream) => { stream.fail(new Error('network error')); }, 'broken (Error: network error)', false],
+    ['an error event', (stream: FakeHttpStream) => { stream.push(errorEvent('overloaded_error', 'Overloaded')); }, 'broken by an error event (overloaded_error)', false],
+    ['an end without message_stop', (stream: FakeHttpStream) => { stream.end(); }, 'cut off', false],
+    ['an end_turn without message_stop', (stream: FakeHttpStream) => { stream.push(closingEvents('end_turn').slice(0, 2).join('')); stream.end(); }, 'cut off', false],
+    ['a max_tokens stop', (stream: FakeHttpStream) => { stream.push(closingEvents('max_tokens').join('')); }, 'ended (max_tokens)', false],
+    ['a refusal', (stream: FakeHttpStream) => { stream.push(closingEvents('refusal').join('')); }, 'ended (refusal)', false],
+    ['a stop sequence', (stream: FakeHttpStream) => { stream.push(closingEvents('stop_sequence').join('')); }, 'ended (stop_sequence)', true],
+    ['an end_turn and message_stop', (stream: FakeHttpStream) => { stream.push(closingEvents('end_turn').join('')); }, 'ended (end_turn)', true],
+  ])('ends the story with what arrived after %s, without retrying, whole only when the model ended it', async (_label, end, ending, whole) => {
     const stream = new FakeHttpStream();
     serve({ messages: [streamed(stream)] });
     const story = engine().generate({ targetWordCount: 650 }, seed);
     stream.push(openingEvents(sonnet).join('') + textEvent('TITEL: See\nTEXT: Das Wasser ruht. Ein Bo'));
     end(stream);
-    expect((await story).text).toBe('Das Wasser ruht. Ein Bo');
+    expect(await story).toMatchObject({ content: { text: 'Das Wasser ruht. Ein Bo' }, whole });
     expect(lines.filter((line) => line.startsWith('StoryEngine: Stream'))).toEqual([`StoryEngine: Stream ${ending}: first text after 0 s, 40 chars`]);
     expect(requests('/v1/messages')).toHaveLength(1);
   });
@@ -377,11 +479,11 @@ Wichtig:
         if (text.includes('ruht.')) abort.abort();
       },
     });
-    stream.push(openingEvents(sonnet).join('') + textEvent('TITEL: See\nTEXT: Das Wasser ruht.') + textEvent(' Spät.'));
+    stream.push(openingEvents(sonnet).join('') + textEvent('TITEL: See\nTEXT: Das Wasser ruht. ') + textEvent(' Spät.'));
     await expect(story).rejects.toMatchObject({ name: 'AbortError' });
-    expect(grown).toEqual(['Das Wasser ruht.']);
+    expect(grown).toEqual(['Das Wasser ruht. ']);
     expect(requests('/v1/messages')[0]?.signal?.aborted).toBe(true);
-    expect(lines).toContain('StoryEngine: Stream stopped: first text after 0 s, 33 chars');
+    expect(lines).toContain('StoryEngine: Stream stopped: first text after 0 s, 34 chars');
   });
 
   it('makes no request once aborted during a retry wait', async () => {
@@ -398,16 +500,6 @@ Wichtig:
 });
 
 describe('generate, failing before or after the request', () => {
-  it.each([
-    ['empty', ''],
-    ['only white space', ' \n\t '],
-    ['a title with an empty text', 'TITEL: Stille\nTEXT:   \n'],
-  ])('fails on a story that is %s', async (_label, reply) => {
-    serve({ messages: [message(reply)] });
-    await expect(engine().generate({ targetWordCount: 650 }, seed)).rejects.toBeInstanceOf(EmptyStoryException);
-    expect(lines.at(-1)).toBe('StoryEngine: Generation failed: Exception: The reply holds no story text');
-  });
-
   it.each([
     ['an autocorrected dash', 'sk-ant\u2013key'],
     ['an accented letter', 'sk-ant-caf\u00e9'],
@@ -468,7 +560,7 @@ Regeln:
 Bisheriger Text:
 Das Boot treibt`;
     expect(requests('/v1/messages')[0]?.body).toBe(JSON.stringify({ model: sonnet, max_tokens: 2048, messages: [{ role: 'user', content: prompt }], stream: true }));
-    expect(continuation).toBe(' Die Wellen summen leise.');
+    expect(continuation).toEqual({ text: ' Die Wellen summen leise.', whole: true });
     expect(lines.slice(2)).toEqual([
       `StoryEngine: Continuing story (additional words: 300) using ${sonnet}`,
       'StoryEngine: Stream ended (end_turn): first text after 0 s, 26 chars',
@@ -480,7 +572,7 @@ Das Boot treibt`;
     serve({ messages: [message(' Die Wellen summen leise.\n', 3)] });
     const grown: string[] = [];
     await engine().continueStory(300, 'Das Boot treibt', { onText: (text) => grown.push(text) });
-    expect(grown).toEqual([' Die Well', ' Die Wellen summen', ' Die Wellen summen leise.\n']);
+    expect(grown).toEqual([' Die Wellen summen leise.\n']);
   });
 
   it('fails on an error status with the continuation lines', async () => {

@@ -1,8 +1,9 @@
 import { ContentSourceType, SleepContent, type RawContent, type StoryConfig } from '../models/content_models';
 import { ApiKeyFormatException, ApiStatusException, EmptyStoryException, isSendableApiKey, MalformedReplyException } from '../models/service_exception';
 import { platform, type BackgroundWorker, type Clock, type HttpClient, type HttpResponse } from '../../platform';
+import { completeSentencesEnd } from './audio_engine/sentence_break';
 import { GrowingStory, parseInForm, type StoryForm, type StoryParts } from './growing_story';
-import { errorType, MalformedStreamError, MessageEvents, messageStreamTimeouts, readAll, stopReason, StreamWatchdog, textDelta } from './message_stream';
+import { endsWhole, errorType, MalformedStreamError, MessageEvents, messageStreamTimeouts, readAll, stopReason, StreamWatchdog, textDelta } from './message_stream';
 import { sendWithRetries } from './retry';
 import { anthropicBaseUrl } from './service_endpoints';
 
@@ -19,6 +20,26 @@ export interface StoryEngineServices {
    * the benchmark's baseline. The growing text is then reported once, when the reply is there.
    */
   readonly streaming?: boolean;
+  /** Where the model last found in the service's list is kept between runs, for when the list cannot be read. */
+  readonly modelMemory?: ModelMemory;
+}
+
+/** Keeps the model last found in the list. */
+export interface ModelMemory {
+  read(): string | undefined;
+  remember(model: string): void;
+}
+
+/** A story as the reply brought it: `whole` when the service ended it itself, false when it was cut off (its text is what arrived). */
+export interface WrittenStory {
+  readonly content: SleepContent;
+  readonly whole: boolean;
+}
+
+/** A continuation as the reply brought it; `text` keeps its leading white space. */
+export interface WrittenContinuation {
+  readonly text: string;
+  readonly whole: boolean;
 }
 
 /** How a caller follows a story as it is written. */
@@ -36,7 +57,26 @@ export interface ContinuationWritingOptions {
   readonly onText?: (continuation: string) => void;
 }
 
-/** The first part of a streamed reply: a failed status with its body, or the events from the first text on. */
+/**
+ * Reads one attempt's reply as it grows. Until its own text holds a whole sentence (the story's
+ * text after its title, never the markers), a reply that breaks or ends is a failed attempt,
+ * repeated like a failed status; from then on it is the reply, whatever happens to it, and a
+ * continuation can mend its end.
+ */
+interface ReplyReader {
+  /** The reply so far; answers whether its own text has begun: it holds a whole sentence. */
+  grow(reply: string): boolean;
+  /** A reply the service ended itself before `grow` saw its text begin: whether the whole of it holds text, which is then reported. */
+  complete(reply: string): boolean;
+}
+
+/** A reply as it was written: every character that arrived, and whether the service ended it itself. */
+interface WrittenReply {
+  readonly reply: string;
+  readonly whole: boolean;
+}
+
+/** The first part of a streamed reply: a failed status with its body, the events from the first text on, or a short reply already whole. */
 interface StreamOpening {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
@@ -45,23 +85,31 @@ interface StreamOpening {
   /** A 200 whose events went wrong before any text, in a way a repeat does not mend. */
   readonly malformed?: Error;
   readonly text?: { readonly first: string; readonly events: MessageEvents; readonly close: () => void };
+  /** A reply that ended whole before its text was seen to begin. */
+  readonly whole?: string;
 }
 
 /** Error events before the first text that mean what these statuses mean, and are retried like them. */
 const errorEventStatuses: Readonly<Record<string, number>> = { overloaded_error: 529, rate_limit_error: 429 };
 
-const fallbackModel = 'claude-3-5-sonnet-20241022';
+/** A current Sonnet, for when the list cannot be read and no model was found before. */
+const defaultModel = 'claude-sonnet-5-5';
 const anthropicVersion = '2023-06-01';
 const modelListTimeoutMs = 15_000;
 const messageTimeoutMs = 180_000;
 const maxRetries = 2;
 const storyMaxTokens = 4096;
 const continuationMaxTokens = 2048;
+/** German runs at about two to three tokens a word (more with the newer tokenizers); the rest is margin for the model's own length. */
+const tokensPerWord = 4;
+const extraTokens = 256;
+/** The output limit when the model list names none. */
+const defaultOutputLimit = 16_000;
 
 // Wording the prompts' readers rely on: _parseResponse expects the reply format the story prompt
 // asks for ("TITEL:" … "TEXT:"), and the local stand-in of the service (test-support/stand_in/anthropic.ts)
-// reads the number of words from "<N> Wörter" and "<N> weitere Wörter" and takes the text after the
-// continuation prompt as the story so far. Which kind a request is, it tells by `max_tokens` alone.
+// reads the number of words from "<N> Wörter" and "<N> weitere Wörter", tells a story from a
+// continuation by the prompt's first words and takes the text after the continuation prompt as the story so far.
 const storyPromptStart = 'Schreibe eine ruhige, traumähnliche Geschichte auf Deutsch zum Einschlafen.\n\nInhaltliche Basis:\n';
 const storyPromptLength = '\n\nZiel-Länge: ca. ';
 const storyPromptRules =
@@ -94,6 +142,8 @@ export class StoryEngine {
   readonly onLog: ((line: string) => void) | undefined;
   readonly #services: StoryEngineServices;
   private _cachedModel: string | undefined;
+  /** The cached model's own output limit, where the list named one. */
+  private _modelOutputLimit: number | undefined;
 
   constructor(apiKey: string, onLog?: (line: string) => void, services: StoryEngineServices = {}) {
     this.apiKey = apiKey;
@@ -103,47 +153,75 @@ export class StoryEngine {
 
   /**
    * Writes a story on the content seed, about `config.targetWordCount` words long, reporting it
-   * as it grows. A stream that breaks after text has arrived ends the story there; a reply
-   * without story text fails.
+   * as it grows. A reply cut off after its story text began is the story as far as it came
+   * (`whole` false); one that breaks or ends before that is repeated, and fails in the end.
    */
-  async generate(config: StoryConfig, content: RawContent, options: StoryWritingOptions = {}): Promise<SleepContent> {
+  async generate(config: StoryConfig, content: RawContent, options: StoryWritingOptions = {}): Promise<WrittenStory> {
     this.#checkKey('Generation');
     const model = await this._getBestModel(options.signal);
     this._log(`Generating story based on content (length: ${content.text.length}) using ${model}`);
     try {
-      const story = new GrowingStory();
-      const reply = await this.#write(model, storyMaxTokens, this._buildPrompt(content, config), options.signal, (message) => {
+      let story = new GrowingStory();
+      const reader = (): ReplyReader => {
+        story = new GrowingStory();
+        const attempt = story;
+        return {
+          grow: (reply) => {
+            attempt.grow(reply);
+            const parts = attempt.parts;
+            if (parts === undefined || completeSentencesEnd(parts.text) === 0) return false;
+            options.onText?.(parts);
+            return true;
+          },
+          complete: (reply) => {
+            const parts = parseInForm(reply, attempt.form);
+            if (parts.text.trim() === '') return false;
+            options.onText?.(parts);
+            return true;
+          },
+        };
+      };
+      const written = await this.#writeWithModel(model, { designed: storyMaxTokens, words: config.targetWordCount }, this._buildPrompt(content, config), options.signal, (message) => {
         this._log(message);
         console.error(`StoryEngine ${message}`);
-      }, (soFar) => {
-        story.grow(soFar);
-        const parts = story.parts;
-        if (parts) options.onText?.(parts);
-      });
-      this._log(`Generation successful. Length: ${reply.length} chars`);
-      const parsed = this._parseResponse(reply, story.form);
-      if (parsed.text.trim() === '') throw new EmptyStoryException();
-      return parsed;
+      }, reader);
+      this._log(`Generation ${written.whole ? 'successful' : 'cut off'}. Length: ${written.reply.length} chars`);
+      return { content: this._parseResponse(written.reply, story.form), whole: written.whole };
     } catch (error) {
       this._log(`Generation failed: ${String(error)}`);
       throw error;
     }
   }
 
-  /** Writes about `words` more words that continue `storySoFar`; the result is meant to be appended as it is. */
-  async continueStory(words: number, storySoFar: string, options: ContinuationWritingOptions = {}): Promise<string> {
+  /**
+   * Writes about `words` more words that continue `storySoFar`; the text is meant to be appended
+   * as it is. A reply cut off after its first text is the continuation as far as it came.
+   */
+  async continueStory(words: number, storySoFar: string, options: ContinuationWritingOptions = {}): Promise<WrittenContinuation> {
     this.#checkKey('Continuation');
     const model = await this._getBestModel(options.signal);
     this._log(`Continuing story (additional words: ${words}) using ${model}`);
     try {
       const prompt = `${continuationPromptStart}${words}${continuationPromptEnd}${storySoFar}`;
-      const reply = await this.#write(model, continuationMaxTokens, prompt, options.signal, (message) => {
+      const reader = (): ReplyReader => ({
+        grow: (reply) => {
+          if (completeSentencesEnd(reply) === 0) return false;
+          options.onText?.(reply);
+          return true;
+        },
+        complete: (reply) => {
+          if (reply.trim() === '') return false;
+          options.onText?.(reply);
+          return true;
+        },
+      });
+      const written = await this.#writeWithModel(model, { designed: continuationMaxTokens, words }, prompt, options.signal, (message) => {
         this._log(`Continuation ${message}`);
-      }, (soFar) => options.onText?.(soFar));
+      }, reader);
       // The leading space (or its absence) is how the model joins a whole or a broken last word.
-      const continuation = reply.trimEnd();
-      this._log(`Continuation successful. Added ${continuation.length} chars`);
-      return continuation;
+      const text = written.reply.trimEnd();
+      this._log(`Continuation ${written.whole ? 'successful' : 'cut off'}. Added ${text.length} chars`);
+      return { text, whole: written.whole };
     } catch (error) {
       this._log(`Continuation failed: ${String(error)}`);
       throw error;
@@ -151,21 +229,24 @@ export class StoryEngine {
   }
 
   /**
-   * The newest "sonnet" model the service lists, kept for the engine's life once found; the
-   * fixed fallback on any problem, used for this call only, so that the next call asks again
-   * rather than tying every later story to a model the service may no longer serve.
+   * The newest "sonnet" model the service lists (passing over those it marks deprecated or
+   * retired), kept for the engine's life once found and remembered for later runs. On any
+   * problem, the model last found, else a current Sonnet, for this call only, so that the next
+   * call asks again. `except` is a model the service said it does not know.
    */
-  private async _getBestModel(signal?: AbortSignal): Promise<string> {
-    if (this._cachedModel !== undefined) return this._cachedModel;
+  private async _getBestModel(signal?: AbortSignal, except?: string): Promise<string> {
+    if (this._cachedModel !== undefined && this._cachedModel !== except) return this._cachedModel;
     this._log('Fetching latest models from Anthropic...');
     try {
       const response = await this.#http().get(`${this.#baseUrl()}/v1/models`, { headers: this.#headers(), timeoutMs: modelListTimeoutMs, ...(signal && { signal }) });
       if (response.status === 200) {
-        const latest = latestSonnet(response.body);
+        const latest = latestSonnet(response.body, except);
         if (latest !== undefined) {
-          this._log(`Discovered latest Sonnet model: ${latest}`);
-          this._cachedModel = latest;
-          return latest;
+          this._log(`Discovered latest Sonnet model: ${latest.id}`);
+          this._cachedModel = latest.id;
+          this._modelOutputLimit = latest.outputLimit;
+          this.#services.modelMemory?.remember(latest.id);
+          return latest.id;
         }
       } else {
         this._log(`Failed to fetch models: ${response.status}. Using fallback.`);
@@ -175,7 +256,10 @@ export class StoryEngine {
       if (signal?.aborted) throw signal.reason;
       this._log(`Error fetching models: ${String(error)}. Using fallback.`);
     }
-    return fallbackModel;
+    this._cachedModel = undefined;
+    this._modelOutputLimit = undefined;
+    const remembered = this.#services.modelMemory?.read();
+    return remembered !== undefined && remembered !== '' && remembered !== except ? remembered : defaultModel;
   }
 
   private _buildPrompt(content: RawContent, config: StoryConfig): string {
@@ -193,30 +277,63 @@ export class StoryEngine {
   }
 
   /**
-   * Sends one /v1/messages request and hands `onGrow` the reply so far each time it grows;
-   * resolves with the whole reply. A failed status gives `onStatusError` its line, then raises.
+   * Writes with `model`; when the service answers that it does not know the model, asks for
+   * the list once more and writes once with the newest model found instead.
    */
-  async #write(model: string, maxTokens: number, prompt: string, signal: AbortSignal | undefined, onStatusError: (message: string) => void, onGrow: (reply: string) => void): Promise<string> {
+  async #writeWithModel(model: string, length: RequestLength, prompt: string, signal: AbortSignal | undefined, onStatusError: (message: string) => void, reader: () => ReplyReader): Promise<WrittenReply> {
+    try {
+      return await this.#write(model, this.#maxTokens(length), prompt, signal, onStatusError, reader);
+    } catch (error) {
+      if (!(error instanceof ApiStatusException) || !namesUnknownModel(error, model)) throw error;
+      this._log(`Model ${model} not found. Asking for the model list again.`);
+      const next = await this._getBestModel(signal, model);
+      if (next === model) throw error;
+      this._log(`Writing with ${next} instead.`);
+      return this.#write(next, this.#maxTokens(length), prompt, signal, onStatusError, reader);
+    }
+  }
+
+  /** Enough tokens for the words asked for, with a margin, but never fewer than designed nor more than the model gives. */
+  #maxTokens({ designed, words }: RequestLength): number {
+    const limit = this._modelOutputLimit ?? defaultOutputLimit;
+    return Math.min(limit, Math.max(designed, words * tokensPerWord + extraTokens));
+  }
+
+  /**
+   * Sends one /v1/messages request and hands each attempt's reader the reply so far each time
+   * it grows; resolves with the reply once it has ended or broken. A failed status gives
+   * `onStatusError` its line, then raises.
+   */
+  async #write(model: string, maxTokens: number, prompt: string, signal: AbortSignal | undefined, onStatusError: (message: string) => void, newReader: () => ReplyReader): Promise<WrittenReply> {
     if (this.#services.streaming === false) {
       const response = await this.#sendMessage(model, maxTokens, prompt, signal);
       if (response.status !== 200) throw this.#statusError(response.status, response.body, onStatusError);
-      const text = await this.#replyText(response);
-      onGrow(text);
-      return text;
+      const { text, stopReason: reason } = await this.#replyText(response);
+      newReader().complete(text);
+      return { reply: text, whole: typeof reason === 'string' && endsWhole(reason) };
     }
     const url = `${this.#baseUrl()}/v1/messages`;
     const headers = { 'Content-Type': 'application/json', ...this.#headers() };
     const body = JSON.stringify({ model, max_tokens: maxTokens, messages: [{ role: 'user', content: prompt }], stream: true });
     const started = this.#clock().epochMillis();
-    const opening = await sendWithRetries(() => this.#openStream(url, headers, body, signal), this.#retryOptions(signal));
+    let reader: ReplyReader | undefined;
+    const opening = await sendWithRetries(() => {
+      reader = newReader();
+      return this.#openStream(url, headers, body, signal, reader);
+    }, this.#retryOptions(signal));
     if (opening.status !== 200) throw this.#statusError(opening.status, opening.body, onStatusError);
-    if (opening.text === undefined) throw opening.malformed ?? new MalformedStreamError('Stream ended before any text');
+    const firstSeconds = (): number => Math.round((this.#clock().epochMillis() - started) / 100) / 10;
+    if (opening.whole !== undefined) {
+      this._log(`Stream ended (end_turn): first text after ${firstSeconds()} s, ${opening.whole.length} chars`);
+      return { reply: opening.whole, whole: true };
+    }
+    if (opening.text === undefined || reader === undefined) throw opening.malformed ?? new MalformedStreamError('Stream ended before any text');
     const { first, events, close } = opening.text;
-    const firstSeconds = Math.round((this.#clock().epochMillis() - started) / 100) / 10;
+    const textSeconds = firstSeconds();
     let reply = first;
     let ending = 'cut off';
+    let whole = false;
     try {
-      onGrow(reply);
       let reason: string | undefined;
       for (;;) {
         const event = await events.next();
@@ -226,9 +343,10 @@ export class StoryEngine {
         if (text !== undefined) {
           if (text === '') continue;
           reply += text;
-          onGrow(reply);
+          reader.grow(reply);
         } else if (event.type === 'message_stop') {
           ending = `ended (${reason ?? 'no stop reason'})`;
+          whole = endsWhole(reason);
           break;
         } else if (event.type === 'error') {
           ending = `broken by an error event (${errorType(event) ?? 'no type'})`;
@@ -239,19 +357,24 @@ export class StoryEngine {
       }
     } catch (error) {
       if (signal?.aborted) {
-        this._log(`Stream stopped: first text after ${firstSeconds} s, ${reply.length} chars`);
+        this._log(`Stream stopped: first text after ${textSeconds} s, ${reply.length} chars`);
         throw error;
       }
       ending = `broken (${String(error)})`;
     } finally {
       close();
     }
-    this._log(`Stream ${ending}: first text after ${firstSeconds} s, ${reply.length} chars`);
-    return reply;
+    this._log(`Stream ${ending}: first text after ${textSeconds} s, ${reply.length} chars`);
+    return { reply, whole };
   }
 
-  /** One attempt at a streamed reply, read until its first text; what went wrong before that is for the retry loop to judge. */
-  async #openStream(url: string, headers: Record<string, string>, body: string, signal: AbortSignal | undefined): Promise<StreamOpening> {
+  /**
+   * One attempt at a streamed reply, read until its own text has begun; what went wrong before
+   * that is for the retry loop to judge. A reply that breaks or ends before then raises, so it
+   * is repeated like a network failure; one the service ended itself returns whole when it
+   * still holds text.
+   */
+  async #openStream(url: string, headers: Record<string, string>, body: string, signal: AbortSignal | undefined, reader: ReplyReader): Promise<StreamOpening> {
     const abort = new AbortController();
     const forward = (): void => {
       abort.abort(signal?.reason);
@@ -265,6 +388,8 @@ export class StoryEngine {
       events?.close();
     };
     let opened = false;
+    let reply = '';
+    let reason: string | undefined;
     let stopped = false;
     try {
       const response = await this.#http().postStream(url, { headers, body, signal: abort.signal });
@@ -280,17 +405,27 @@ export class StoryEngine {
           if (error instanceof MalformedStreamError) return malformed(error);
           throw error;
         }
-        // A reply that ended as it should, only without text, is an empty story rather than a broken stream.
-        if (event === undefined) return malformed(stopped ? new EmptyStoryException() : new MalformedStreamError('Stream ended before any text'));
+        if (event === undefined) {
+          if (stopped && endsWhole(reason)) {
+            if (reader.complete(reply)) return { status, headers: response.headers, body: '', whole: reply };
+            throw new EmptyStoryException();
+          }
+          throw new MalformedStreamError(reply === '' ? 'Stream ended before any text' : 'Stream ended before the story text began');
+        }
         if (event.type === 'message_stop') stopped = true;
+        reason = stopReason(event) ?? reason;
         const text = textDelta(event);
         if (text !== undefined && text !== '') {
-          opened = true;
-          return { status, headers: response.headers, body: '', text: { first: text, events, close } };
+          reply += text;
+          if (reader.grow(reply)) {
+            opened = true;
+            return { status, headers: response.headers, body: '', text: { first: reply, events, close } };
+          }
         }
         if (event.type === 'error') {
           const eventStatus = errorEventStatuses[errorType(event) ?? ''];
           if (eventStatus !== undefined) return { status: eventStatus, headers: {}, body: event.raw };
+          if (reply !== '') throw new MalformedStreamError(`Stream broken before the story text began: ${event.raw}`);
           return malformed(new MalformedStreamError(`Stream error before any text: ${event.raw}`));
         }
       }
@@ -332,8 +467,8 @@ export class StoryEngine {
     return sendWithRetries(() => this.#http().post(url, { headers, body, timeoutMs: messageTimeoutMs, ...(signal && { signal }) }), this.#retryOptions(signal));
   }
 
-  /** Decodes a /v1/messages reply off the UI thread and reads content[0].text. */
-  async #replyText(response: HttpResponse): Promise<string> {
+  /** Decodes a /v1/messages reply off the UI thread and reads content[0].text and the stop reason. */
+  async #replyText(response: HttpResponse): Promise<{ text: string; stopReason: unknown }> {
     let reply: unknown;
     try {
       reply = await (this.#services.backgroundWorker ?? platform().backgroundWorker).run('decodeJson', response.body);
@@ -345,7 +480,7 @@ export class StoryEngine {
     const first: unknown = content[0];
     const text = isJsonObject(first) ? first.text : undefined;
     if (typeof text !== 'string') throw new MalformedReplyException('Reply "content" has no first element with a string "text"');
-    return text;
+    return { text, stopReason: isJsonObject(reply) ? reply.stop_reason : undefined };
   }
 
   #headers(): Record<string, string> {
@@ -370,18 +505,44 @@ export function anthropicHeaders(apiKey: string): Record<string, string> {
   return { 'x-api-key': apiKey, 'anthropic-version': anthropicVersion, 'anthropic-dangerous-direct-browser-access': 'true' };
 }
 
-/** The greatest identifier containing "sonnet" in plain character order, if any. */
-function latestSonnet(body: string): string | undefined {
+/** How long a reply may be: the designed `max_tokens` at the least, and enough for `words`. */
+interface RequestLength {
+  readonly designed: number;
+  readonly words: number;
+}
+
+/** A 404 whose error says the model is unknown, such as `not_found_error` "model: claude-…". */
+function namesUnknownModel(error: ApiStatusException, model: string): boolean {
+  return error.status === 404 && error.body.includes('not_found_error') && error.body.includes(model);
+}
+
+const passedOverLifecycles = new Set(['deprecated', 'retired']);
+
+/** Whether the list marks the entry as deprecated or retired, in any of the ways a lifecycle is written. */
+function isPassedOver(entry: Record<string, unknown>): boolean {
+  if (entry.deprecated === true) return true;
+  const lifecycle = isJsonObject(entry.lifecycle) ? entry.lifecycle.status : entry.lifecycle;
+  return [lifecycle, entry.status].some((value) => typeof value === 'string' && passedOverLifecycles.has(value.toLowerCase()));
+}
+
+/** The greatest identifier containing "sonnet" in plain character order, if any, with its output limit. */
+function latestSonnet(body: string, except: string | undefined): { id: string; outputLimit: number | undefined } | undefined {
   const json: unknown = JSON.parse(body);
   if (!isJsonObject(json)) throw new TypeError('Model list is not a JSON object');
   const data = json.data ?? [];
   if (!Array.isArray(data)) throw new TypeError('Model list "data" is not a list');
-  const ids = data.map((element: unknown, index) => {
+  const entries = data.map((element: unknown, index) => {
     const id = isJsonObject(element) ? element.id : undefined;
     if (typeof id !== 'string') throw new TypeError(`Model list element ${index} has no string "id"`);
-    return id;
+    const limit = (element as Record<string, unknown>).max_tokens;
+    return { id, outputLimit: typeof limit === 'number' && Number.isInteger(limit) && limit > 0 ? limit : undefined, passedOver: isPassedOver(element as Record<string, unknown>) };
   });
-  return ids.filter((id) => id.includes('sonnet')).reduce<string | undefined>((best, id) => (best === undefined || id > best ? id : best), undefined);
+  let best: { id: string; outputLimit: number | undefined } | undefined;
+  for (const entry of entries) {
+    if (!entry.id.includes('sonnet') || entry.passedOver || entry.id === except) continue;
+    if (best === undefined || entry.id > best.id) best = { id: entry.id, outputLimit: entry.outputLimit };
+  }
+  return best;
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {

@@ -33,6 +33,8 @@ describe('SelectedVoice JSON', () => {
 interface ContractSubject {
   name: string;
   create(log: LogLine): AudioProvider;
+  /** Every text handed to the voice so far, in order. */
+  said(): string[];
 }
 
 const subjects: ContractSubject[] = [
@@ -43,6 +45,7 @@ const subjects: ContractSubject[] = [
       installedFakes().speech.lastClient.utteranceMs = 1000;
       return provider;
     },
+    said: () => installedFakes().speech.lastClient.spoken,
   },
   {
     name: 'OpenAiAudioProvider',
@@ -55,6 +58,7 @@ const subjects: ContractSubject[] = [
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       return new OpenAiAudioProvider('sk-test-contract', log, new SelectedVoice('nova', 'Nova', TtsProvider.openai));
     },
+    said: () => installedFakes().http.calls.map((call) => (JSON.parse(String(call.body)) as { input: string }).input),
   },
 ];
 
@@ -139,6 +143,37 @@ describe.each(subjects)('AudioProvider contract: $name', (subject) => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(indices).toEqual([0, 1, 2, 3]);
     expect(hasEnded()).toBe(false);
+  });
+
+  it('reports waiting once every sentence is read, and playing again when a longer text goes on', async () => {
+    const { provider, states } = start(story.slice(0, 2));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(states.at(-1)).toBe(TtsState.waiting);
+    const before = states.length;
+    provider.updateSentences(story);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(states[before]).toBe(TtsState.playing);
+  });
+
+  it('a pause while waiting reports paused, and resume reports waiting again while nothing is there to read', async () => {
+    const { provider, states } = start(story.slice(0, 1));
+    await vi.advanceTimersByTimeAsync(5000);
+    await provider.pause();
+    await provider.resume();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(states.slice(-3)).toEqual([TtsState.waiting, TtsState.paused, TtsState.waiting]);
+  });
+
+  it.each([
+    ['after the reading has waited for it', 20_000],
+    ['while its last sentence is still read', 1700],
+  ])('a last sentence that grows is completed with its rest %s: nothing skipped, nothing said twice', async (_label, growsAfterMs) => {
+    const { provider, indices } = start(['Der Mond geht auf.', 'Deine Schultern']);
+    await vi.advanceTimersByTimeAsync(growsAfterMs);
+    provider.updateSentences(['Der Mond geht auf.', 'Deine Schultern werden schwer.', 'Alles ist still.']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(subject.said().join(' ')).toBe('Der Mond geht auf. Deine Schultern werden schwer. Alles ist still.');
+    expect(indices).toEqual([0, 1, 1, 2]);
   });
 
   it('dispose closes both streams and ends the reading', async () => {

@@ -7,6 +7,8 @@ export const TtsState = {
   loading: 'loading',
   playing: 'playing',
   paused: 'paused',
+  /** Every sentence there is has been read; the reading waits for a longer text. */
+  waiting: 'waiting',
   stopped: 'stopped',
   error: 'error',
 } as const;
@@ -62,6 +64,17 @@ export class SelectedVoice {
     if (!kind) throw new TypeError('Selected voice key "provider" must be an integer from 0 to 2');
     return new SelectedVoice(id, name, kind);
   }
+}
+
+/**
+ * What is left to say of a sentence that grew after it was read: a sentence the reading had
+ * reached may be completed by a text that follows it without a break. Undefined when nothing
+ * was added.
+ */
+export function grownRest(now: string | undefined, heard: string): string | undefined {
+  if (now === undefined || now.length <= heard.length || !now.startsWith(heard)) return undefined;
+  const rest = now.slice(heard.length).trim();
+  return rest === '' ? undefined : rest;
 }
 
 /** A function that writes one diagnostic line; providers get the playback engine's. */

@@ -97,7 +97,7 @@ describe('OpenAiAudioProvider', () => {
       },
     ]);
     expect(player.calls.slice(0, 4)).toEqual(['setVolume(1)', 'setAudioContext', 'stop', 'playBytes(37)']);
-    expect(events).toEqual(['loading', 'playing', '#0', '#1']);
+    expect(events).toEqual(['loading', 'playing', '#0', '#1', 'waiting']);
 
     // The chunk ends at 670 ms; then 60 s of waiting.
     await vi.advanceTimersByTimeAsync(50_000);
@@ -216,7 +216,7 @@ describe('OpenAiAudioProvider', () => {
     await vi.advanceTimersByTimeAsync(59_999);
     await vi.advanceTimersByTimeAsync(1);
     expect(events).toEqual(['loading', 'error']);
-    expect(lines).toEqual([`OpenAITTS: Error in speak loop: ${message}`]);
+    expect(lines.filter((line) => !line.startsWith('OpenAITTS: Retrying'))).toEqual([`OpenAITTS: Error in speak loop: ${message}`]);
     expect(lines.join('\n')).not.toContain(key);
     expect(String(provider.lastFailure)).toBe(message);
     expect(hasEnded()).toBe(true);
@@ -279,8 +279,8 @@ describe('OpenAiAudioProvider', () => {
   });
 
   it.each([
-    ['once: the chunk is fetched again when its turn comes', 1, ['#0', '#1'], 'idle'],
-    ['twice: the reading ends', 2, ['#0'], 'error'],
+    ['with its retries: the chunk is fetched again when its turn comes', 3, ['#0', '#1'], 'idle'],
+    ['and then fails again: the reading ends', 6, ['#0'], 'error'],
   ])('a pre-fetch that fails %s', async (_case, failures, expectedIndices, end) => {
     const sentences = [sentence(600), sentence(700)];
     let failed = 0;
@@ -289,8 +289,8 @@ describe('OpenAiAudioProvider', () => {
     });
     read(sentences);
     await vi.advanceTimersByTimeAsync(200_000);
-    expect(inputs()).toEqual([sentences[0], sentences[1], sentences[1]]);
-    expect(lines[0]).toBe('OpenAITTS: Pre-fetch error: Exception: API Error 500');
+    expect(inputs()).toEqual([sentences[0], ...Array<string | undefined>(Math.min(failures + 1, 6)).fill(sentences[1])]);
+    expect(lines.find((line) => !line.startsWith('OpenAITTS: Retrying'))).toBe('OpenAITTS: Pre-fetch error: Exception: API Error 500');
     expect(indices()).toEqual(expectedIndices);
     expect(events.at(-1)).toBe(end);
   });
@@ -346,12 +346,12 @@ describe('OpenAiAudioProvider', () => {
     await provider.pause();
     provider.updateSentences(['Der Mond geht auf.', 'Alles ist still.']);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(events).toEqual(['loading', 'playing', '#0', 'paused']);
+    expect(events).toEqual(['loading', 'playing', '#0', 'waiting', 'paused']);
     expect(lines).toContain('OpenAITTS: Sentences updated, new count: 2');
 
     await provider.resume();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(events.slice(4)).toEqual(['playing', 'playing', '#1']);
+    expect(events.slice(5)).toEqual(['playing', 'playing', '#1', 'waiting']);
     expect(player.calls.filter((call) => call.startsWith('playBytes'))).toEqual(['playBytes(20)', 'playBytes(18)']);
   });
 

@@ -2,14 +2,21 @@ import { Signal } from '../../async/signal';
 import { ApiKeyFormatException, ApiStatusException, isSendableApiKey } from '../../models/service_exception';
 import { mixingMediaAudioContext, platform, type AudioPlayer, type PlayerState } from '../../../platform';
 import { AudioCacheService, cloudSpeechSpeed } from '../audio_cache_service';
+import { sendWithRetries } from '../retry';
 import { openAiBaseUrl } from '../service_endpoints';
-import { AudioProvider, TtsState, type LogLine, type SelectedVoice, type SpeechOptions } from './audio_provider';
+import { AudioProvider, grownRest, TtsState, type LogLine, type SelectedVoice, type SpeechOptions } from './audio_provider';
 import { readDesignedVoiceTuning, type ReadVoiceTuning } from './voice_tuning';
 
 const chunkCharacterLimit = 1000;
 /** The speech service refuses longer inputs. */
 const serviceInputLimit = 4096;
 const requestTimeoutMs = 60_000;
+/**
+ * A time-out, a conflict, a rate limit or a server failure the service answers is asked again
+ * this often before the sentence fails; a request that got no answer is not, since it has
+ * already kept the listener waiting.
+ */
+const requestRetries = 2;
 const waitBeforePlayMs = 300;
 const pollIntervalMs = 100;
 const maxPolls = 15;
@@ -26,10 +33,21 @@ export function cloudSpeed(rateFactor: number): number {
   return Math.round(cloudSpeechSpeed * rateFactor * 100) / 100;
 }
 
-/** Consecutive sentences read as one audio file; `texts` are kept, so a later list does not change a chunk once formed. */
+/**
+ * Consecutive sentences read as one audio file; `texts` are kept, so a later list does not
+ * change a chunk once formed. The first text may be only the rest of a sentence that grew
+ * after it was read; `lastWhole` is the whole last sentence as it stood when the chunk formed.
+ */
 interface Chunk {
   readonly indices: readonly number[];
   readonly texts: readonly string[];
+  readonly lastWhole: string;
+}
+
+/** The sentence last read to its end, as it was read. */
+interface Heard {
+  readonly index: number;
+  readonly text: string;
 }
 
 /** A chunk with its audio at `speed`: one part, or several for a sentence longer than the service accepts, played in turn. */
@@ -88,6 +106,8 @@ export class OpenAiAudioProvider extends AudioProvider {
   private _isStopped = false;
   private _sentences: readonly string[] = [];
   private _isPaused = false;
+  /** The reading has read every sentence there is and waits for a longer text. */
+  private _isWaitingForMore = false;
   /** The newest reading's number; a reading whose number is older does nothing more. */
   private _generation = 0;
   /** Completes the running `speak`. */
@@ -147,7 +167,8 @@ export class OpenAiAudioProvider extends AudioProvider {
     if (!this._isPaused) return;
     await this._player.resume();
     this._isPaused = false;
-    this.reportState(TtsState.playing);
+    // Nothing sounds until a longer text comes.
+    this.reportState(this._isWaitingForMore ? TtsState.waiting : TtsState.playing);
     this._alarm.ring();
   }
 
@@ -205,16 +226,20 @@ export class OpenAiAudioProvider extends AudioProvider {
     const live = (): boolean => isCurrent() && !this._isStopped;
     let start = startIndex;
     let next: FetchedChunk | undefined;
+    let heard: Heard | undefined;
+    const rest = (): string | undefined => (heard !== undefined && start === heard.index + 1 ? grownRest(this._sentences[heard.index], heard.text) : undefined);
     try {
       await this._unpaused(live);
       if (!isCurrent()) return;
       if (!this._isStopped) this.reportState(TtsState.loading);
-      while (isCurrent() && !this._isStopped && (start < this._sentences.length || next)) {
+      while (isCurrent() && !this._isStopped && (start < this._sentences.length || next || rest() !== undefined)) {
         await this._unpaused(live);
         if (!live()) continue;
-        // A chunk fetched ahead at a rate the listener has changed since is fetched again at the new one.
+        // A chunk fetched ahead at a rate the listener has changed since is fetched again at the new one;
+        // one fetched before the sentence read last grew leaves out the rest of it.
         const speed = this._tunedSpeed();
-        const chunk = next?.speed === speed ? next : await this._fetchChunk(this._chunkAt(start), speed);
+        const restOfHeard = rest();
+        const chunk = next?.speed === speed && restOfHeard === undefined ? next : await this._fetchChunk(this._chunkAt(start, restOfHeard, heard), speed);
         next = undefined;
         if (!live()) continue;
         const after = (chunk.indices.at(-1) ?? start) + 1;
@@ -227,6 +252,7 @@ export class OpenAiAudioProvider extends AudioProvider {
         const prefetch = start < this._sentences.length ? this._prefetch(this._chunkAt(start), speed) : undefined;
         await this._playChunk(chunk, live);
         if (!isCurrent()) return;
+        heard = { index: after - 1, text: chunk.lastWhole };
         if (prefetch) {
           try {
             next = await prefetch;
@@ -238,10 +264,16 @@ export class OpenAiAudioProvider extends AudioProvider {
         }
         if (start < this._sentences.length && live()) await this._sleep(gapBetweenChunksMs, live);
         const maxWaits = this._waitsForMore ? moreSentencesMaxWaits : 0;
-        for (let waits = 0; start >= this._sentences.length && live() && waits < maxWaits; waits++) {
+        const runOut = (): boolean => start >= this._sentences.length && rest() === undefined;
+        if (maxWaits > 0 && runOut() && live()) {
+          this._isWaitingForMore = true;
+          if (!this._isPaused) this.reportState(TtsState.waiting);
+        }
+        for (let waits = 0; runOut() && live() && waits < maxWaits; waits++) {
           if (waits % 5 === 0) this._log(`OpenAITTS: End of story, waiting for more... (${waits})`);
           await this._sleep(moreSentencesWaitMs, live);
         }
+        this._isWaitingForMore = false;
       }
       if (isCurrent() && !this._isStopped) this.reportState(TtsState.idle);
     } catch (error) {
@@ -320,19 +352,30 @@ export class OpenAiAudioProvider extends AudioProvider {
     }
   }
 
-  /** The chunk that begins at `start`: sentences while their characters stay within the limit, the first always. */
-  private _chunkAt(start: number): Chunk {
+  /**
+   * The chunk that begins at `start`: sentences while their characters stay within the limit,
+   * the first always; with `rest`, the rest of the sentence `heard` goes first.
+   */
+  private _chunkAt(start: number, rest?: string, heard?: Heard): Chunk {
     const indices: number[] = [];
     const texts: string[] = [];
     let total = 0;
+    let lastWhole = '';
+    if (rest !== undefined && heard !== undefined) {
+      indices.push(heard.index);
+      texts.push(rest);
+      total = rest.length;
+      lastWhole = this._sentences[heard.index] ?? '';
+    }
     for (let index = start; index < this._sentences.length; index++) {
       const text = this._sentences[index] ?? '';
       if (indices.length > 0 && total + text.length > chunkCharacterLimit) break;
       total += text.length;
       indices.push(index);
       texts.push(text);
+      lastWhole = text;
     }
-    return { indices, texts };
+    return { indices, texts, lastWhole };
   }
 
   private async _fetchChunk(chunk: Chunk, speed: number): Promise<FetchedChunk> {
@@ -353,10 +396,19 @@ export class OpenAiAudioProvider extends AudioProvider {
     const cached = await this._cache.getAudio(text, voice, speed);
     if (cached !== undefined) return cached;
     if (!isSendableApiKey(this._apiKey.trim())) throw new ApiKeyFormatException();
-    const response = await platform().http.post(`${openAiBaseUrl}/v1/audio/speech`, {
+    const request = {
       headers: { Authorization: `Bearer ${this._apiKey}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ model: 'tts-1', input: text, voice, response_format: 'mp3', speed }),
       timeoutMs: requestTimeoutMs,
+    };
+    const response = await sendWithRetries(() => platform().http.post(`${openAiBaseUrl}/v1/audio/speech`, request), {
+      maxRetries: requestRetries,
+      random: Math.random,
+      epochMillis: () => Date.now(),
+      onRetry: (line) => {
+        this._log(`OpenAITTS: ${line}`);
+      },
+      retriesErrors: false,
     });
     // Only the error code goes on: the service's message can quote part of the key.
     if (response.status !== 200) throw new ApiStatusException(response.status, openAiErrorCode(response.body));

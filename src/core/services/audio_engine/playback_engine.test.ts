@@ -208,7 +208,7 @@ describe('PlaybackEngine', () => {
     const reading = engine.speak(story, 0);
     await vi.advanceTimersByTimeAsync(70_000);
     await reading;
-    expect(events).toEqual(['loading', 'duc', 'playing', 'idle']);
+    expect(events).toEqual(['loading', 'duc', 'playing', 'unduc', 'waiting', 'idle']);
   });
 
   it('dispose stops the synthesizer, closes both streams and ends the reading silently', async () => {

@@ -139,7 +139,7 @@ export class PlaybackEngine {
     this._stateSubscription = this._provider.stateStream.listen((state) => {
       this._stateController.add(state);
       if (state === TtsState.playing) startIgnoringFailure(() => this._ambientMixer.ducForTts());
-      else if (state === TtsState.stopped || state === TtsState.paused || state === TtsState.error) startIgnoringFailure(() => this._ambientMixer.unducForTts());
+      else if (state === TtsState.stopped || state === TtsState.paused || state === TtsState.waiting || state === TtsState.error) startIgnoringFailure(() => this._ambientMixer.unducForTts());
     });
     this._indexSubscription = this._provider.sentenceIndexStream.listen((index) => {
       this._indexController.add(index);

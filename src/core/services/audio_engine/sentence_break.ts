@@ -22,3 +22,15 @@ export function completeSentencesEnd(text: string): number {
   }
   return 0;
 }
+
+/** A mark that ends a sentence, and the quotes or brackets that may close it. */
+const sentenceEnding = new RegExp(`[${sentenceMarks}]["'\u00ab\u00bb\u201c\u201d\u201e\u2019)\\]]*\\s*$`);
+
+/**
+ * How much of a text that may have been cut off can be read: all of it when it ends as a
+ * sentence ends, else its complete sentences; what follows is a fragment that waits for its
+ * continuation.
+ */
+export function readableEnd(text: string): number {
+  return sentenceEnding.test(text) ? text.length : completeSentencesEnd(text);
+}

@@ -58,6 +58,7 @@ describe('SystemAudioProvider reading', () => {
       '1000 #1',
       '1500 speak Drei.',
       '1500 playing',
+      '2500 waiting',
       '62500 stopped',
       '62500 ended',
     ]);
@@ -135,7 +136,7 @@ describe('SystemAudioProvider reading', () => {
     provider.updateSentences(['Eins.', 'Zwei.']);
     await advance(1500);
     expect(lines).toContain('SystemTTS: Sentences updated, new count: 2');
-    expect(timeline.slice(4)).toEqual(['13000 #1', '13500 speak Zwei.', '13500 playing']);
+    expect(timeline.slice(4)).toEqual(['1000 waiting', '13000 #1', '13500 speak Zwei.', '13500 playing']);
   });
 
   it('logs a single synthesizer error, without reporting it, and goes on with the next sentence', async () => {
@@ -149,7 +150,7 @@ describe('SystemAudioProvider reading', () => {
     tts.emitError('synthesis-failed');
     await advance(500);
     expect(lines.filter((line) => line.includes('Error'))).toEqual(['SystemTTS: Error synthesis-failed', 'SystemTTS: Error synthesis-failed']);
-    expect(timeline.slice(2)).toEqual(['0 speak Eins.', '0 #1', '500 speak Zwei.', '500 #2', '1000 speak Drei.']);
+    expect(timeline.slice(2)).toEqual(['0 speak Eins.', '0 #1', '500 speak Zwei.', '500 #2', '1000 speak Drei.', '1000 waiting']);
   });
 
   it.each<[string, (tts: FakeSpeechClient) => Promise<unknown>]>([
@@ -332,7 +333,7 @@ describe('SystemAudioProvider pause', () => {
     expect(tts.spoken).toEqual(['Eins.']);
     await provider.resume();
     await advance(0);
-    expect(timeline.slice(4)).toEqual(['2000 paused', '72000 playing', '72000 #1', '72000 speak Zwei.', '72000 playing']);
+    expect(timeline.slice(4)).toEqual(['1000 waiting', '2000 paused', '72000 playing', '72000 #1', '72000 speak Zwei.', '72000 playing']);
   });
 
   it.each([

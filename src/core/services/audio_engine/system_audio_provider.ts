@@ -1,6 +1,6 @@
 import { Signal } from '../../async/signal';
 import { platform, type SpeechSynthesizerClient } from '../../../platform';
-import { AudioProvider, TtsState, type LogLine, type SelectedVoice, type SpeechOptions } from './audio_provider';
+import { AudioProvider, grownRest, TtsState, type LogLine, type SelectedVoice, type SpeechOptions } from './audio_provider';
 import { readDesignedVoiceTuning, type ReadVoiceTuning } from './voice_tuning';
 
 const pauseBetweenSentencesMs = 500;
@@ -149,10 +149,17 @@ export class SystemAudioProvider extends AudioProvider {
     let failures = 0;
     let firstFailed = startIndex;
     let heardAny = false;
+    /** The sentence last read to its end, as it was read: should it grow, its rest is read next. */
+    let heard: { index: number; text: string } | undefined;
     while (live()) {
       const target = this._takeSkipTarget();
-      if (target !== undefined) i = target;
-      if (i >= this._sentences.length) break;
+      if (target !== undefined) {
+        i = target;
+        heard = undefined;
+      }
+      const rest = heard !== undefined && i === heard.index + 1 ? grownRest(this._sentences[heard.index], heard.text) : undefined;
+      const at = rest === undefined || heard === undefined ? i : heard.index;
+      if (at >= this._sentences.length) break;
       if (this._isPaused) {
         await new Promise<void>((resolve) => {
           this._unpark = resolve;
@@ -160,10 +167,10 @@ export class SystemAudioProvider extends AudioProvider {
         atOnce = true;
         continue;
       }
-      this._currentIndex = i;
-      this.reportIndex(i);
+      this._currentIndex = at;
+      this.reportIndex(at);
       const pauses = this._pauseCount;
-      if (!atOnce && i > startIndex) {
+      if (!atOnce && at > startIndex) {
         await this._sleep('between', pauseBetweenSentencesMs);
         if (!live()) break;
         if (this._pauseCount !== pauses) {
@@ -183,9 +190,10 @@ export class SystemAudioProvider extends AudioProvider {
         }
         if (this._hasSkipTarget()) continue;
       }
-      const sentence = this._sentences[i] ?? '';
+      const whole = this._sentences[at] ?? '';
+      const sentence = rest ?? whole;
       const done = this._beginSentence();
-      this._log(`SystemTTS: Speaking sentence ${i}`);
+      this._log(`SystemTTS: Speaking sentence ${at}`);
       const handedOver = this._resumeHandedOver;
       this._resumeHandedOver = undefined;
       await this._tts.speak(sentence);
@@ -194,7 +202,7 @@ export class SystemAudioProvider extends AudioProvider {
       // A slower voice takes longer for the same words; the bound follows it.
       const timeoutMs = Math.round((words * timeoutPerWordMs * designedRate) / levels.rate) + timeoutBaseMs;
       const ended = await completesWithin(done, timeoutMs);
-      if (!ended) this._log(`SystemTTS: Sentence ${i} timeout`);
+      if (!ended) this._log(`SystemTTS: Sentence ${at} timeout`);
       if (!live()) break;
       if (this._pauseCount !== pauses) {
         // Cut off by a pause: the sentence was heard only in part, so it is spoken again, at once.
@@ -202,8 +210,9 @@ export class SystemAudioProvider extends AudioProvider {
         continue;
       }
       if (this._hasSkipTarget()) continue;
+      heard = undefined;
       if (!ended || this._sentenceFailed) {
-        if (failures === 0) firstFailed = i;
+        if (failures === 0) firstFailed = at;
         failures += 1;
         if (failures >= failuresToStop) {
           this._log(`SystemTTS: ${failures} sentences failed in a row, stopping at sentence ${firstFailed}`);
@@ -213,11 +222,13 @@ export class SystemAudioProvider extends AudioProvider {
       } else {
         failures = 0;
         heardAny = true;
+        heard = { index: at, text: whole };
       }
-      i += 1;
+      i = at + 1;
       this._isWaitingForMore = true;
       const maxWaits = this._waitsForMore ? moreSentencesMaxWaits : 0;
-      for (let waits = 0; i >= this._sentences.length && live() && !this._hasSkipTarget() && waits < maxWaits; waits++) {
+      if (maxWaits > 0 && this._hasRunOut(i, heard) && live() && !this._hasSkipTarget()) this.reportState(TtsState.waiting);
+      for (let waits = 0; this._hasRunOut(i, heard) && live() && !this._hasSkipTarget() && waits < maxWaits; waits++) {
         if (waits % 5 === 0) this._log(`SystemTTS: Waiting for more sentences... (${waits})`);
         await this._sleep('waiting', moreSentencesWaitMs);
       }
@@ -240,7 +251,8 @@ export class SystemAudioProvider extends AudioProvider {
     if (!this._isPaused) return;
     this._isPaused = false;
     if (!this._reading) return;
-    this.reportState(TtsState.playing);
+    // Nothing sounds until a longer text comes.
+    this.reportState(this._isWaitingForMore ? TtsState.waiting : TtsState.playing);
     if (this._isWaitingForMore) return;
     const handedOver = new Signal();
     this._resumeHandedOver = handedOver;
@@ -340,6 +352,11 @@ export class SystemAudioProvider extends AudioProvider {
 
   private _isLive(reading: object): boolean {
     return !this._isStopped && this._reading === reading;
+  }
+
+  /** Whether the reading, about to read sentence `next`, has nothing left: no such sentence, and no rest of the one it heard last. */
+  private _hasRunOut(next: number, heard: { index: number; text: string } | undefined): boolean {
+    return next >= this._sentences.length && (heard === undefined || grownRest(this._sentences[heard.index], heard.text) === undefined);
   }
 
   private _hasSkipTarget(): boolean {

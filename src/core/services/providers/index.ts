@@ -35,6 +35,7 @@ export {
   sharedPreferencesProvider,
   speechRateProvider,
   SpeechRateNotifier,
+  storyModelMemoryProvider,
   ThemeNotifier,
   TopicsNotifier,
   userTopicsProvider,

@@ -70,8 +70,8 @@ describe('a new story', () => {
     expect(prompt).toContain('Natur, Reisen, Stille');
     expect(prompt).toContain('Ziel-Länge: ca. 650 Wörter');
 
-    // Two sentences, the wait for more text (30 × 2 s), then the 15.5 s fade.
-    await driver.advance(5000 + 60_000 + 16_000);
+    // Two sentences; a story this short is not written on, so the 15.5 s fade follows at once.
+    await driver.advance(5000 + 16_000);
     await run;
 
     expect(driver.heard()).toEqual(['Stern 1 leuchtet still.', 'Stern 2 leuchtet still.']);
@@ -88,6 +88,7 @@ describe('a new story', () => {
       'Switching state to playing with content.',
       'Starting Ambient...',
       'Starting TTS playback...',
+      'Nothing more is being written; the story ends here.',
       'Playback finished. Winding down...',
       'Session ended normally.',
     ]);
@@ -232,10 +233,14 @@ describe('starting', () => {
   it.each([
     ['empty', ''],
     ['only white space', 'TITEL: Stille\nTEXT:  \n '],
-  ])('fails a story that is %s without storing it', async (_case, text) => {
+    ['only its title', 'TITEL: [Stille]'],
+  ])('fails a story that is %s without storing it, after asking twice more', async (_case, text) => {
     await open();
     driver.stories[0] = { text };
-    await driver.start();
+    const run = driver.start();
+    await driver.advance(2000);
+    await run;
+    expect(driver.requests('story')).toHaveLength(3);
 
     expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: 'Die Geschichte kam leer an. Versuche es noch einmal.' });
     expect(driver.history).toEqual([]);
@@ -813,25 +818,94 @@ describe('a story read as it is written', () => {
     expect(continuationPrompt()).toMatch(new RegExp(`Bisheriger Text:\n${storyText(5)}$`));
   });
 
-  it.each([
-    ['a cut connection', (stream: FakeHttpStream) => { stream.fail(new Error('network error')); }],
-    ['an error event', (stream: FakeHttpStream) => { stream.push(errorEvent('overloaded_error', 'Overloaded')); }],
-  ])('keeps what arrived after %s and reads on into the continuation', async (_case, breakOff) => {
+  const cuts: [string, (stream: FakeHttpStream) => void][] = [
+    ['a cut connection', (stream) => { stream.fail(new Error('network error')); }],
+    ['an error event', (stream) => { stream.push(errorEvent('overloaded_error', 'Overloaded')); }],
+    ['max_tokens inside a word', (stream) => { stream.push(closingEvents('max_tokens').join('')); }],
+    ['an end without message_stop', (stream) => { stream.end(); }],
+  ];
+  const overloaded = JSON.stringify({ type: 'error', error: { type: 'overloaded_error', message: 'Overloaded' } });
+  const mend = `chtet still. ${storyText(3, 6, 'Mond')}`;
+  const wholeBody = `${storyText(4)} Stern 5 leuchtet still. ${storyText(3, 6, 'Mond')}`;
+  const cases = cuts.flatMap(([cut, breakOff]) => (['fast', 'late', 'refused'] as const).map((continuation) => [cut, continuation, breakOff] as const));
+  it.each(cases)('a story cut by %s, its continuation %s: no fragment heard, no sentence skipped or doubled, nothing lost', async (_cut, continuation, breakOff) => {
     const stream = await streaming();
-    driver.continuations[0] = { text: `chtet still. ${storyText(12, 11, 'Mond')}` };
+    const late = gate();
+    driver.continuations.splice(0, 1, ...(continuation === 'refused' ? [{ status: 529, body: overloaded }] : [{ text: mend, ...(continuation === 'late' && { gate: late.promise }) }, { stream: new FakeHttpStream() }]));
     void driver.start();
     stream.push(textEvent(`${storyText(4)} Stern 5 leu`));
-    await untilSentence(1);
+    await untilSentence(0);
     breakOff(stream);
     await driver.settle();
-    expect(driver.state.sentences.at(-1)).toBe('Stern 5 leu');
-    expect(driver.history[0]).toMatchObject({ body: `${storyText(4)} Stern 5 leu`, totalSentences: 5 });
-    expect(driver.history[0]?.isLikelyIncomplete).toBe(true);
-
-    await untilSentence(5);
+    // The fragment waits unread; the record keeps it, and the continuation is asked for at once.
+    if (continuation !== 'fast') expect(driver.state.sentences).toEqual(storyText(4).split(/(?<=\.) /));
+    expect(driver.requests('continuation')).toHaveLength(1);
     expect(continuationPrompt()).toMatch(/Bisheriger Text:\n.*Stern 5 leu$/);
-    expect(driver.state.sentences.slice(4, 6)).toEqual(['Stern 5 leuchtet still.', 'Mond 11 leuchtet still.']);
-    expect(driver.heard().slice(0, 4)).toEqual(storyText(4).split(/(?<=\.) /));
+
+    if (continuation === 'late') {
+      for (let step = 0; step < 200 && !driver.state.awaitingText; step++) await driver.advance(100);
+      expect(driver.state).toMatchObject({ status: SessionStatus.playing, currentSentenceIndex: 3, awaitingText: true });
+      expect(driver.media.processingState).toBe('buffering');
+      await driver.advance(8000);
+      late.open();
+    }
+    await driver.advance(30_000);
+
+    const heard = driver.heard();
+    expect(heard.some((sentence) => sentence.includes('leu') && !sentence.includes('leuchtet'))).toBe(false);
+    if (continuation === 'refused') {
+      expect(heard).toEqual(storyText(4).split(/(?<=\.) /));
+      expect(driver.history[0]?.body).toBe(`${storyText(4)} Stern 5 leu`);
+      expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: 'Die Geschichte konnte nicht weitergeschrieben werden. Claude ist gerade überlastet. Versuche es in einer Minute noch einmal.', awaitingText: false });
+      expect(driver.history[0]?.progressSentenceIndex).toBe(3);
+      expect(driver.media.playing).toBe(false);
+    } else {
+      expect(heard.slice(0, 7)).toEqual(wholeBody.split(/(?<=\.) /).slice(0, 7));
+      expect(driver.history[0]?.body).toBe(wholeBody);
+    }
+  });
+
+  it('waits at most 30 s at the end of the text for a continuation on its way, then ends the story saying why', async () => {
+    const stream = await streaming();
+    driver.continuations[0] = { text: ' Nie.', gate: new Promise(() => undefined) };
+    void driver.start();
+    stream.push(textEvent(`${storyText(2)} Stern 3 leu`));
+    await untilSentence(0);
+    stream.end();
+    for (let step = 0; step < 200 && !driver.state.awaitingText; step++) await driver.advance(100);
+    await driver.advance(29_900);
+    expect(driver.state).toMatchObject({ status: SessionStatus.playing, awaitingText: true });
+    await driver.advance(200);
+    expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: 'Die Geschichte konnte nicht weitergeschrieben werden. Claude antwortet gerade nicht. Versuche es gleich noch einmal.' });
+    expect(driver.requests('continuation')[0]?.signal?.aborted).toBe(true);
+    expect(driver.history[0]?.body).toBe(`${storyText(2)} Stern 3 leu`);
+  });
+
+  it('"Erneut versuchen" after an early end reads on from the last sentence, the fragment mended first', async () => {
+    const stream = await streaming();
+    driver.continuations.splice(0, 1, { status: 529, body: overloaded });
+    void driver.start();
+    stream.push(textEvent(`${storyText(2)} Stern 3 leu`));
+    await untilSentence(0);
+    stream.end();
+    await driver.advance(30_000);
+    expect(driver.state.status).toBe(SessionStatus.error);
+
+    driver.continuations.splice(0, 1, { text: `chtet still. ${storyText(3, 4, 'Mond')}` }, { stream: new FakeHttpStream() });
+    void driver.notifier.retry();
+    await driver.advance(20_000);
+    expect(driver.heard().slice(2, 6)).toEqual(['Stern 2 leuchtet still.', 'Stern 3 leuchtet still.', 'Mond 4 leuchtet still.', 'Mond 5 leuchtet still.']);
+    expect(driver.history[0]?.body).toBe(`${storyText(3)} ${storyText(3, 4, 'Mond')}`);
+  });
+
+  it('a story cut inside its first sentence is asked for again, and only the whole reply is read', async () => {
+    await open();
+    driver.stories.splice(0, 1, { stream: FakeHttpStream.of(openingEvents('m').join(''), textEvent('TITEL: See\nTEXT: Ein w')) }, { text: `TITEL: See\nTEXT: ${storyText(3)}` });
+    void driver.start();
+    await driver.advance(3000);
+    expect(driver.requests('story')).toHaveLength(2);
+    expect(driver.heard()[0]).toBe('Stern 1 leuchtet still.');
+    expect(driver.history[0]?.body.startsWith(storyText(3))).toBe(true);
   });
 
   it('ends the request at once on a stop, hearing and storing nothing that arrives later', async () => {
@@ -852,10 +926,12 @@ describe('a story read as it is written', () => {
   it.each([
     ['ends without any text', [openingEvents('m').join(''), closingEvents('end_turn').join('')], 'Die Geschichte kam leer an. Versuche es noch einmal.'],
     ['breaks off before any text', [openingEvents('m').join('')], 'Die Antwort kam unvollständig an. Versuche es noch einmal.'],
-  ])('shows the error and stores nothing when the stream %s', async (_label, pieces, message) => {
+  ])('shows the error and stores nothing when the stream %s, after asking twice more', async (_label, pieces, message) => {
     await open();
-    driver.stories[0] = { stream: FakeHttpStream.of(...pieces) };
-    await driver.start();
+    driver.stories.splice(0, 1, ...[1, 2, 3].map(() => ({ stream: FakeHttpStream.of(...pieces) })));
+    const run = driver.start();
+    await driver.advance(2000);
+    await run;
     expect(driver.state).toMatchObject({ status: SessionStatus.error, errorMessage: message });
     expect(driver.history).toEqual([]);
   });

@@ -1,10 +1,12 @@
 import type { StreamSubscription } from '../../async/broadcast_stream';
 import { ContentSourceType, SleepContent, StoryRecord, type RawContent, type StoryConfig } from '../../models/content_models';
+import { MalformedReplyException } from '../../models/service_exception';
 import { notifierProvider, provider, StateNotifier, type Ref } from '../../state';
 import { platform } from '../../../platform';
 import { AmbientMixer } from '../audio_engine/ambient_mixer';
 import { TtsProvider, TtsState, type SelectedVoice } from '../audio_engine/audio_provider';
 import { PlaybackEngine } from '../audio_engine/playback_engine';
+import { readableEnd } from '../audio_engine/sentence_break';
 import { SentenceSplitter } from '../audio_engine/sentence_splitter';
 import { sleepFadeFactor } from '../audio_engine/sleep_fade';
 import { CustomTopicSource, GeneratedStorySource, NewsDigestSource, WikipediaSource, type ContentSource } from '../content_source';
@@ -26,9 +28,11 @@ import {
   selectedVoiceProvider,
   sessionDurationProvider,
   sharedPreferencesProvider,
+  storyModelMemoryProvider,
   userTopicsProvider,
   type HighlightSetting,
 } from './settings';
+import { ReadingEndWatch } from './reading_end';
 import { storyHistoryProvider } from './story_history';
 import { StoryWriting, type TextGrowth } from './story_writing';
 
@@ -70,6 +74,7 @@ export interface SessionStateChanges {
   readonly currentSentenceIndex?: number;
   readonly currentStoryId?: string;
   readonly isWriting?: boolean;
+  readonly awaitingText?: boolean;
 }
 
 /** What every screen of a session shows: the phase, the story, its sentences and where the reading is. */
@@ -86,6 +91,8 @@ export class SessionState {
   readonly currentStoryId: string | undefined;
   /** The story on show is still being written (its own text or a continuation): `content` and `sentences` grow. */
   readonly isWriting: boolean;
+  /** The reading has read every sentence there is and waits, silent, for the text being written. */
+  readonly awaitingText: boolean;
 
   constructor(fields: {
     status: SessionStatus;
@@ -95,6 +102,7 @@ export class SessionState {
     currentSentenceIndex: number;
     currentStoryId?: string | undefined;
     isWriting?: boolean;
+    awaitingText?: boolean;
   }) {
     this.status = fields.status;
     this.content = fields.content;
@@ -103,6 +111,7 @@ export class SessionState {
     this.currentSentenceIndex = fields.currentSentenceIndex;
     this.currentStoryId = fields.currentStoryId;
     this.isWriting = fields.isWriting ?? false;
+    this.awaitingText = fields.awaitingText ?? false;
   }
 
   /** A copy with the given fields replaced; a field once set cannot be cleared this way. */
@@ -115,6 +124,7 @@ export class SessionState {
       currentSentenceIndex: changes.currentSentenceIndex ?? this.currentSentenceIndex,
       currentStoryId: changes.currentStoryId ?? this.currentStoryId,
       isWriting: changes.isWriting ?? this.isWriting,
+      awaitingText: changes.awaitingText ?? this.awaitingText,
     });
   }
 }
@@ -233,6 +243,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   private _lastResumeFrom: StoryRecord | undefined;
   /** Whether the story being read speaks with the cloud voice, whose failures are about its key. */
   private _cloudVoice = false;
+  /** How the reading being run ends once it has read every sentence there is. */
+  private _endWatch: ReadingEndWatch | undefined;
 
   constructor(ref: Ref) {
     super(SessionState.initial);
@@ -311,6 +323,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     };
     let writing: StoryWriting | undefined;
     let storyId: string | undefined;
+    let watch: ReadingEndWatch | undefined;
 
     try {
       this._log('Disposing old controller if exists.');
@@ -329,12 +342,18 @@ export class SessionNotifier extends StateNotifier<SessionState> {
 
       let content: SleepContent;
       let sentences: readonly string[];
+      /** What a new story's record keeps: its text, and after a cut also the fragment. */
+      let body = '';
       /** Whether the story's text is whole; a story still being written grows while it is read. */
       let whole = true;
+      /** The text was cut off inside a sentence: that fragment waits unread, and a continuation mends it at once. */
+      let cut = false;
       const clock = platform().clock;
       if (resumeFrom) {
         this._log('Resuming from local record.');
-        content = new SleepContent({ title: resumeFrom.title, text: resumeFrom.body, sourceType: ContentSourceType.story, createdAt: resumeFrom.createdAt });
+        const readable = resumeFrom.body.slice(0, readableEnd(resumeFrom.body));
+        cut = readable.trim() !== '' && readable.trimEnd().length < resumeFrom.body.trimEnd().length;
+        content = new SleepContent({ title: resumeFrom.title, text: cut ? readable : resumeFrom.body, sourceType: ContentSourceType.story, createdAt: resumeFrom.createdAt });
         this._log(`Story ready: ${content.title}. Splitting sentences...`);
         sentences = await SentenceSplitter.split(content.text);
         stillCurrent();
@@ -353,6 +372,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         content = new SleepContent({ title: opening.title(), text: opening.growth.text, sourceType: ContentSourceType.story, createdAt: clock.now() });
         sentences = opening.growth.sentences;
         whole = opening.growth.final;
+        cut = opening.growth.cut;
+        body = opening.growth.body;
         this._log(`Story ready: ${content.title}. Splitting sentences...`);
       }
 
@@ -364,7 +385,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
           new StoryRecord({
             id: storyId,
             title: content.title,
-            body: content.text,
+            body,
             themeId: theme.name,
             durationMinutes: minutes,
             totalSentences: sentences.length,
@@ -392,6 +413,28 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         if (isCurrent()) this._onTtsState(ttsState);
       });
 
+      let earlyEnd: { cause: unknown } | undefined;
+      watch = new ReadingEndWatch({
+        textOnItsWay: () => this._continuingStoryIds.has(id),
+        showAwaiting: (awaiting) => {
+          if (!isCurrent()) return;
+          this.state = this.state.copyWith({ awaitingText: awaiting });
+          if (awaiting) handler.setActive(true, true, { processingState: 'buffering' });
+        },
+        endHere: () => {
+          this._log('Nothing more is being written; the story ends here.');
+          void engine.stop();
+        },
+        endEarly: (cause) => {
+          this._log(`The story cannot be written on: ${String(cause)}`);
+          earlyEnd = { cause };
+          this._stopWritings();
+          void engine.stop();
+        },
+      });
+      this._endWatch?.dispose();
+      this._endWatch = watch;
+
       try {
         this._log('Switching state to playing with content.');
         this._readingRun = run;
@@ -403,8 +446,10 @@ export class SessionNotifier extends StateNotifier<SessionState> {
           this._onGrowth(id, growth);
           if (!growth.final) return;
           this._continuingStoryIds.delete(id);
-          this._checkContinuation(id, this.state.currentSentenceIndex);
+          if (growth.cut) void this._continueStoryAsync(id);
+          else this._checkContinuation(id, this.state.currentSentenceIndex);
         });
+        if (cut) void this._continueStoryAsync(id);
         // A pause pressed while the story was being prepared holds once the reading begins.
         if (paused) await controller.pause();
         stillCurrent();
@@ -437,7 +482,14 @@ export class SessionNotifier extends StateNotifier<SessionState> {
           return;
         }
 
-        if (this.state.status === SessionStatus.error) {
+        if (earlyEnd) {
+          // The story ends as stories end, and the listener reads why it ends here.
+          const message = failureMessage(earlyEnd.cause, 'continuation');
+          this._log('Story stops early. Winding down...');
+          this.state = this.state.copyWith({ status: SessionStatus.error, errorMessage: message.text, awaitingText: false });
+          if (message.keyField) this._ref.read(highlightSettingProvider.notifier).state = message.keyField;
+          await controller.windDown();
+        } else if (this.state.status === SessionStatus.error) {
           // A reading that failed goes quiet at once, so that the home screen's preview does not sound over its fade.
           this._log('Playback failed. Stopping...');
           await controller.stop();
@@ -468,6 +520,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     } finally {
       if (this._startAbort === abort) this._startAbort = undefined;
       if (this._readingRun === run) this._readingRun = undefined;
+      watch?.dispose();
+      if (this._endWatch === watch) this._endWatch = undefined;
       if (writing) {
         // Whatever ended the session ends its story's writing; what arrived is kept.
         if (this._writings.delete(writing)) writing.stop();
@@ -516,6 +570,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     this._startAbort = undefined;
     this._readingRun = undefined;
     this._liveMixer = undefined;
+    this._endWatch?.dispose();
+    this._endWatch = undefined;
     this._stopWritings();
     await this._cancelIndexSubscription();
     const controller = this._controller;
@@ -599,6 +655,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
 
   override dispose(): void {
     this._runToken += 1;
+    this._endWatch?.dispose();
     this._stopWritings();
     this._startAbort?.abort();
     void this._sentenceIndexSubscription?.cancel();
@@ -652,8 +709,12 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         handler.setActive(true, true, { processingState: 'buffering' });
         break;
       case TtsState.playing:
+        this._endWatch?.readingGoesOn();
         this.state = this.state.copyWith({ status: SessionStatus.playing });
         handler.setActive(true, true, { processingState: 'ready' });
+        break;
+      case TtsState.waiting:
+        this._endWatch?.readingWaits();
         break;
       case TtsState.paused:
         this.state = this.state.copyWith({ status: SessionStatus.paused });
@@ -688,6 +749,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   }
 
   private _onSentenceIndex(storyId: string, index: number): void {
+    this._endWatch?.readingGoesOn();
     this.state = this.state.copyWith({ currentSentenceIndex: index });
     const history = this._ref.read(storyHistoryProvider.notifier);
     history.updateProgress(storyId, index);
@@ -706,6 +768,11 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     void this._continueStoryAsync(storyId);
   }
 
+  /**
+   * Writes on the story: near its end, or at once when its text was cut off. A continuation
+   * cut off in turn is mended again at once, as long as it brought a whole sentence; how it
+   * ended reaches the reading's end watch.
+   */
   private async _continueStoryAsync(storyId: string): Promise<void> {
     if (this._continuingStoryIds.has(storyId)) return;
     this._continuingStoryIds.add(storyId);
@@ -714,6 +781,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     const started = clock.epochMillis();
     const elapsedSeconds = (): number => Math.trunc((clock.epochMillis() - started) / 1000);
     const writing = new StoryWriting();
+    let outcome: { failure: unknown } | { cut: boolean };
+    let ended: boolean;
     try {
       const record = this._ref.read(storyHistoryProvider).find((entry) => entry.id === storyId);
       if (!record) {
@@ -721,30 +790,43 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         return;
       }
       const base = record.body;
+      const readBefore = readableEnd(base);
+      let last: TextGrowth | undefined;
       writing.startFrom(base);
       this._writings.add(writing);
       writing.saveTo(this._ref.read(storyHistoryProvider.notifier), storyId);
       writing.handTo((growth) => {
+        last = growth;
         this._onGrowth(storyId, growth);
         if (growth.final && this._showsStory(storyId)) this._log(`Auto-continuation successful after ${elapsedSeconds()}s. New total sentences: ${growth.sentences.length}`);
       });
       if (this._showsStory(storyId)) this.state = this.state.copyWith({ isWriting: true });
-      const continuation = await this._ref.read(storyEngineProvider).continueStory(continuationWords, base, {
+      const written = await this._ref.read(storyEngineProvider).continueStory(continuationWords, base, {
         signal: writing.signal,
         onText: (soFar) => {
           writing.offer(base + soFar);
         },
       });
-      writing.offer(base + continuation, true);
+      writing.offer(base + written.text, written.whole ? 'whole' : 'cut');
       await writing.ended;
+      if (written.whole || (last?.text.length ?? 0) > readBefore) outcome = { cut: !written.whole };
+      else outcome = { failure: new MalformedReplyException('The continuation was cut off before a whole sentence') };
     } catch (error) {
       if (this._showsStory(storyId)) this.state = this.state.copyWith({ isWriting: false });
       this._log(`Auto-continuation failed after ${elapsedSeconds()}s: ${String(error)}`);
       console.log(`Auto-continuation failed: ${String(error)}`);
+      outcome = { failure: error };
     } finally {
-      if (this._writings.delete(writing)) writing.stop();
+      // Still in the set unless a stop, a newer start or the story's end ended it.
+      ended = !this._writings.delete(writing);
+      writing.stop();
       this._continuingStoryIds.delete(storyId);
     }
+    const watch = this._showsStory(storyId) ? this._endWatch : undefined;
+    if (ended) return;
+    if ('failure' in outcome) watch?.writingFailed(outcome.failure);
+    else if (outcome.cut && this._showsStory(storyId)) void this._continueStoryAsync(storyId);
+    else watch?.writingSucceeded();
   }
 
   /** Ends a start before anything was generated, with a German reason and the settings entry to look at. */
@@ -779,13 +861,13 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       })
       .then(
         (story) => {
-          title = story.title;
-          writing.offer(story.text, true);
+          title = story.content.title;
+          writing.offer(story.content.text, story.whole ? 'whole' : 'cut');
         },
         (error: unknown) => {
           writing.onFailure(error);
-          // Past its first sentence a story whose writing failed ends where it got to.
-          writing.offer(soFar, true);
+          // Past its first sentence a story whose writing failed ends where it got to, to be mended.
+          writing.offer(soFar, 'cut');
         },
       );
     return { growth: await opening, title: () => title };
@@ -846,9 +928,13 @@ export class SessionNotifier extends StateNotifier<SessionState> {
 /** The story engine for the stored Anthropic key; a new key builds a new engine, which discovers its model again. */
 export const storyEngineProvider = provider(
   (ref) =>
-    new StoryEngine(ref.watch(apiKeyProvider), (line) => {
-      ref.read(debugLogProvider.notifier).log(line);
-    }),
+    new StoryEngine(
+      ref.watch(apiKeyProvider),
+      (line) => {
+        ref.read(debugLogProvider.notifier).log(line);
+      },
+      { modelMemory: ref.read(storyModelMemoryProvider) },
+    ),
   'storyEngineProvider',
 );
 

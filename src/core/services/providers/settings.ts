@@ -337,3 +337,14 @@ export const lyricsVisibleProvider = notifierProvider(() => new LyricsVisibility
 
 /** The key field the settings screen should highlight, if any. */
 export const highlightSettingProvider = stateProvider<HighlightSetting | undefined>(undefined, 'highlightSettingProvider');
+
+/** Keeps the story model last found in the service's list, for a start when the list cannot be read. */
+export const storyModelMemoryProvider = provider((ref) => {
+  const preferences = ref.watch(sharedPreferencesProvider);
+  return {
+    read: () => preferences.getString('story_model'),
+    remember: (model: string) => {
+      if (preferences.getString('story_model') !== model) void preferences.setString('story_model', model);
+    },
+  };
+}, 'storyModelMemoryProvider');

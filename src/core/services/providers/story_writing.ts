@@ -1,12 +1,19 @@
 import { Signal } from '../../async/signal';
-import { completeSentencesEnd } from '../audio_engine/sentence_break';
+import { completeSentencesEnd, readableEnd } from '../audio_engine/sentence_break';
 import { SentenceSplitter } from '../audio_engine/sentence_splitter';
 
-/** A text handed on while it is written: the text, its sentences, and whether it is whole. */
+/** How a text being written ended: the model ended it, or it was cut off (a limit, a break, an error). */
+export type WritingEnd = 'whole' | 'cut';
+
+/** A text handed on while it is written: the text to read, its sentences, and whether and how it ended. */
 export interface TextGrowth {
   readonly text: string;
   readonly sentences: readonly string[];
   readonly final: boolean;
+  /** The text ended cut off: `text` holds its complete sentences, the fragment after them waits for a continuation. */
+  readonly cut: boolean;
+  /** What the story's record keeps: `text`, and after a cut also the fragment. */
+  readonly body: string;
 }
 
 /** Where the text is stored while it is written; one write per call, in call order. */
@@ -20,9 +27,11 @@ export const bodySaveIntervalMs = 1000;
 /**
  * One text being written for a session, a story or its continuation. Its complete sentences
  * are handed on in order as they arrive, each text longer than the one before; the trailing
- * fragment waits for its sentence end or for the end of the writing. Once a record is named,
- * its body follows the text handed on, at most once a second, and at once at the end. A stop
- * ends the request, saves what was handed on and hands nothing more.
+ * fragment waits for its sentence end or for the end of the writing. A text the model ended
+ * is handed on whole; of one cut off, only its complete sentences are read, while its record
+ * keeps every character that arrived, so that a continuation goes on from exactly there.
+ * Once a record is named, its body follows the text handed on, at most once a second, and at
+ * once at the end. A stop ends the request, saves what was handed on and hands nothing more.
  */
 export class StoryWriting {
   /** Told when the text cannot be split or the request fails. */
@@ -30,14 +39,14 @@ export class StoryWriting {
   #receiver: ((growth: TextGrowth) => void) | undefined;
   readonly #abort = new AbortController();
   readonly #ended = new Signal();
-  #finished = false;
+  #end: WritingEnd | undefined;
   #handedLength = 0;
-  #offered: { text: string; final: boolean } | undefined;
+  #offered: { text: string; body: string; end: WritingEnd | undefined } | undefined;
   #waiting: TextGrowth | undefined;
   #splitting = false;
   #stopped = false;
   #store: { history: BodyStore; id: string } | undefined;
-  #unsaved: TextGrowth | undefined;
+  #unsaved: { body: string; sentences: number } | undefined;
   #saveTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The text already there (a continued story's body): only longer texts are handed on. */
@@ -52,7 +61,7 @@ export class StoryWriting {
 
   /** Whether the whole text has been handed on. */
   get finished(): boolean {
-    return this.#finished;
+    return this.#end !== undefined;
   }
 
   /** Aborts the request when the writing is stopped. */
@@ -64,12 +73,12 @@ export class StoryWriting {
     return this.#stopped;
   }
 
-  /** The whole text so far; only its complete sentences are handed on, all of it when `final`. */
-  offer(text: string, final = false): void {
-    if (this.#stopped || this.#finished) return;
-    const ready = final ? text : text.slice(0, completeSentencesEnd(text));
-    if (!final && ready.length <= Math.max(this.#handedLength, this.#offered?.text.length ?? 0)) return;
-    this.#offered = { text: ready, final };
+  /** The whole text so far; only its complete sentences are handed on until `end` says how it ended. */
+  offer(text: string, end?: WritingEnd): void {
+    if (this.#stopped || this.finished) return;
+    const ready = text.slice(0, end === 'whole' ? text.length : end === 'cut' ? readableEnd(text) : completeSentencesEnd(text));
+    if (end === undefined && ready.length <= Math.max(this.#handedLength, this.#offered?.text.length ?? 0)) return;
+    this.#offered = { text: ready, body: end === 'cut' ? text : ready, end };
     void this.#split();
   }
 
@@ -108,8 +117,8 @@ export class StoryWriting {
         const sentences = await SentenceSplitter.split(offered.text);
         // A stop may have come during the split.
         if (this.stopped) return;
-        this.#handedLength = offered.text.length;
-        this.#hand({ text: offered.text, sentences, final: offered.final });
+        this.#handedLength = Math.max(this.#handedLength, offered.text.length);
+        this.#hand({ text: offered.text, sentences, final: offered.end !== undefined, cut: offered.end === 'cut', body: offered.body }, offered.end);
       }
     } catch (error) {
       this.onFailure(error);
@@ -118,17 +127,17 @@ export class StoryWriting {
     }
   }
 
-  #hand(growth: TextGrowth): void {
-    if (growth.final) this.#finished = true;
+  #hand(growth: TextGrowth, end: WritingEnd | undefined): void {
+    if (end) this.#end = end;
     if (this.#store) this.#keep(growth);
     if (this.#receiver) this.#receiver(growth);
     else this.#waiting = growth;
-    if (growth.final) this.#ended.complete();
+    if (end) this.#ended.complete();
   }
 
   /** Saves at the end at once, and otherwise at most once per interval, always the newest text. */
   #keep(growth: TextGrowth): void {
-    this.#unsaved = growth;
+    this.#unsaved = { body: growth.body, sentences: growth.sentences.length };
     if (growth.final) this.#save();
     else
       this.#saveTimer ??= setTimeout(() => {
@@ -142,6 +151,6 @@ export class StoryWriting {
     const unsaved = this.#unsaved;
     this.#unsaved = undefined;
     if (!unsaved || !this.#store || this.#stopped) return;
-    void this.#store.history.updateStoryBody(this.#store.id, unsaved.text, unsaved.sentences.length);
+    void this.#store.history.updateStoryBody(this.#store.id, unsaved.body, unsaved.sentences);
   }
 }

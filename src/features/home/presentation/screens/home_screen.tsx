@@ -12,6 +12,7 @@ import {
   sessionStackLoaded,
   storageStatusProvider,
   storyHistoryProvider,
+  storyModelMemoryProvider,
   undoRemovalMs,
   type SessionState,
 } from '../../../../core/services/providers';
@@ -434,17 +435,22 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
     const history = container.read(storyHistoryProvider.notifier);
     const log = container.read(debugLogProvider.notifier);
     const { StoryEngine } = await import('../../../../core/services/story_engine');
-    const engine = new StoryEngine(container.read(apiKeyProvider), (line) => {
-      log.log(line);
-    });
+    const engine = new StoryEngine(
+      container.read(apiKeyProvider),
+      (line) => {
+        log.log(line);
+      },
+      { modelMemory: container.read(storyModelMemoryProvider) },
+    );
     const base = body.current;
     try {
+      // A continuation cut off is kept as far as it came; the session mends it when the story is read.
       const continuation = await engine.continueStory(continuationWords, base, {
         onText: (soFar) => {
           if (open.current) setCurrentBody(base + soFar);
         },
       });
-      const longer = base + continuation;
+      const longer = base + continuation.text;
       body.current = longer;
       if (open.current) setCurrentBody(longer);
       void history.updateStoryBody(record.id, longer);
