@@ -35,7 +35,7 @@ function continuationPrompt(words: number, storySoFar: string): string {
 }
 
 const messagesBody = (prompt: string, maxTokens = 4096, stream?: boolean): string =>
-  JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: maxTokens, messages: [{ role: 'user', content: prompt }], ...(stream === undefined ? {} : { stream }) });
+  JSON.stringify({ model: 'claude-sonnet-5-5', max_tokens: maxTokens, messages: [{ role: 'user', content: prompt }], ...(stream === undefined ? {} : { stream }) });
 
 /** A streamed reply read to its end: its events, the time from the request to the first text, and how the body ended. */
 async function askStreamed(prompt: string, { key = KEY, maxTokens = 4096 } = {}): Promise<{ events: ServerSentEvent[]; text: string; firstTextMs: number; broken: boolean }> {
@@ -94,7 +94,8 @@ describe('GET /v1/models', () => {
     const sonnets = list.data.filter((model) => model.id.includes('sonnet'));
     const chosen = sonnets.map((model) => model.id).sort().at(-1);
     const newest = [...sonnets].sort((a, b) => a.created_at.localeCompare(b.created_at)).at(-1);
-    expect(chosen).toBe('claude-sonnet-4-5-20250929');
+    expect(chosen).toBe('claude-sonnet-5-5');
+    expect(list.data.every((model) => typeof (model as { max_tokens?: unknown }).max_tokens === 'number')).toBe(true);
     expect(newest?.id).toBe(chosen);
     expect(list.data.some((model) => !model.id.includes('sonnet') && model.created_at > (newest?.created_at ?? ''))).toBe(true);
   });
@@ -128,7 +129,8 @@ describe('POST /v1/messages', () => {
   it('answers in the Messages API shape', async () => {
     const response = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(), body: messagesBody(storyPrompt(200)) });
     const reply = (await response.json()) as Record<string, unknown>;
-    expect(reply).toMatchObject({ type: 'message', role: 'assistant', model: 'claude-sonnet-4-5-20250929', stop_reason: 'end_turn' });
+    expect(reply).toMatchObject({ type: 'message', role: 'assistant', model: 'claude-sonnet-5-5', stop_reason: 'end_turn' });
+    expect(response.headers.get('request-id')).toMatch(/^req_/);
     expect(reply.id).toMatch(/^msg_/);
     expect(reply.usage).toMatchObject({ input_tokens: expect.any(Number) as number, output_tokens: expect.any(Number) as number });
   });
@@ -165,20 +167,20 @@ describe('POST /v1/messages', () => {
   });
 
   it.each([
-    { name: 'a story', maxTokens: 4096, prompt: 'Erzähle mir etwas Ruhiges über den Mond, etwa 200 Wörter lang.', reply: /^TITEL: .+\n\nTEXT: /, words: 200 },
-    { name: 'a story without a length', maxTokens: 4096, prompt: 'Erzähle mir etwas Ruhiges.', reply: /^TITEL: /, words: 390 },
-    { name: 'a continuation', maxTokens: 2048, prompt: `Schreib 120 Wörter weiter:\n${story}`, reply: /^ \S/, words: 120 },
-    { name: 'neither', maxTokens: 100, prompt: storyPrompt(390), reply: /^(?!TITEL)/, words: 40 },
-  ])('tells $name by max_tokens $maxTokens, whatever the wording', async ({ maxTokens, prompt, reply, words: target }) => {
+    { name: 'a story', maxTokens: 10_656, prompt: storyPrompt(200), reply: /^TITEL: .+\n\nTEXT: /, words: 200 },
+    { name: 'a story without a length', maxTokens: 4096, prompt: 'Schreibe eine ruhige, traumähnliche Geschichte über den Mond.', reply: /^TITEL: /, words: 390 },
+    { name: 'a continuation', maxTokens: 4096, prompt: continuationPrompt(120, story), reply: /^ \S/, words: 120 },
+    { name: 'neither', maxTokens: 4096, prompt: 'Erzähle mir etwas Ruhiges über den Mond, etwa 200 Wörter lang.', reply: /^(?!TITEL)/, words: 40 },
+  ])('tells $name by the prompt\'s opening words, whatever max_tokens', async ({ maxTokens, prompt, reply, words: target }) => {
     const text = await ask(prompt, maxTokens);
     expect(text).toMatch(reply);
-    const body = maxTokens === 4096 ? parseStory(text).text : text;
+    const body = prompt.startsWith('Schreibe') ? parseStory(text).text : text;
     expect(Math.abs(words(body) - target)).toBeLessThanOrEqual(target * 0.15);
   });
 
   it('reads the prompt from text blocks as well as from a plain string', async () => {
     const body = JSON.stringify({
-      model: 'claude-sonnet-4-5-20250929',
+      model: 'claude-sonnet-5-5',
       max_tokens: 4096,
       messages: [{ role: 'user', content: [{ type: 'text', text: storyPrompt(390) }] }],
     });
@@ -190,25 +192,23 @@ describe('POST /v1/messages', () => {
   it.each([
     { name: 'a body that is not JSON', body: '{"model":' },
     { name: 'no model', body: JSON.stringify({ max_tokens: 10, messages: [{ role: 'user', content: 'Hallo' }] }) },
-    { name: 'no max_tokens', body: JSON.stringify({ model: 'claude-sonnet-4-5-20250929', messages: [{ role: 'user', content: 'Hallo' }] }) },
-    { name: 'max_tokens 0', body: JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: 0, messages: [{ role: 'user', content: 'Hallo' }] }) },
-    { name: 'no messages', body: JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: 10, messages: [] }) },
-    { name: 'an empty prompt', body: JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: 10, messages: [{ role: 'user', content: '' }] }) },
-    { name: 'an unknown role', body: JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: 10, messages: [{ role: 'system', content: 'Hallo' }] }) },
+    { name: 'no max_tokens', body: JSON.stringify({ model: 'claude-sonnet-5-5', messages: [{ role: 'user', content: 'Hallo' }] }) },
+    { name: 'max_tokens 0', body: JSON.stringify({ model: 'claude-sonnet-5-5', max_tokens: 0, messages: [{ role: 'user', content: 'Hallo' }] }) },
+    { name: 'no messages', body: JSON.stringify({ model: 'claude-sonnet-5-5', max_tokens: 10, messages: [] }) },
+    { name: 'an empty prompt', body: JSON.stringify({ model: 'claude-sonnet-5-5', max_tokens: 10, messages: [{ role: 'user', content: '' }] }) },
+    { name: 'an unknown role', body: JSON.stringify({ model: 'claude-sonnet-5-5', max_tokens: 10, messages: [{ role: 'system', content: 'Hallo' }] }) },
   ])('refuses $name with invalid_request_error', async ({ body }) => {
     const response = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(), body });
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ type: 'error', error: { type: 'invalid_request_error' } });
   });
 
-  it('answers 404 for a model it does not list and serves the app fallback model', async () => {
-    const unknown = JSON.stringify({ model: 'claude-unknown', max_tokens: 10, messages: [{ role: 'user', content: 'Hallo' }] });
+  it.each(['claude-unknown', 'claude-3-5-sonnet-20241022'])('answers 404 not_found_error naming a model it does not list (%s), with the request id', async (model) => {
+    const unknown = JSON.stringify({ model, max_tokens: 10, messages: [{ role: 'user', content: 'Hallo' }] });
     const response = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(), body: unknown });
     expect(response.status).toBe(404);
-    expect(await response.json()).toMatchObject({ error: { type: 'not_found_error' } });
-
-    const fallback = JSON.stringify({ model: 'claude-3-5-sonnet-20241022', max_tokens: 10, messages: [{ role: 'user', content: 'Hallo' }] });
-    expect((await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(), body: fallback })).status).toBe(200);
+    const id = response.headers.get('request-id');
+    expect(await response.json()).toEqual({ type: 'error', error: { type: 'not_found_error', message: `model: ${model}` }, request_id: id });
   });
 });
 
@@ -238,17 +238,43 @@ describe('POST /v1/messages with "stream": true', () => {
     expect(await whole.json()).toMatchObject({ stop_reason: 'max_tokens', content: [{ text }] });
   });
 
-  it('cuts the connection halfway for a "midcut" key, and sends an overloaded_error event halfway for a "miderror" key', async () => {
+  const lastData = (events: ServerSentEvent[], type: string): unknown => JSON.parse(events.filter((event) => event.event === type).at(-1)?.data ?? 'null');
+  it.each([
+    { cut: 'midcut', broken: true, last: 'content_block_delta', stop: undefined },
+    { cut: 'miderror', broken: false, last: 'error', stop: undefined },
+    { cut: 'maxcut', broken: false, last: 'message_stop', stop: 'max_tokens' },
+    { cut: 'nostop', broken: false, last: 'content_block_stop', stop: undefined },
+  ])('breaks a "$cut" key\'s first story off halfway, inside a word, and writes the next one whole', async ({ cut, broken, last, stop }) => {
+    const key = `sk-test-${cut}`;
+    standIn.reset(key);
     const whole = await ask(storyPrompt(390));
-    const cut = await askStreamed(storyPrompt(390), { key: 'sk-test-midcut' });
-    expect(cut.broken).toBe(true);
-    expect(whole.startsWith(cut.text) && cut.text.length > 100 && cut.text.length < whole.length).toBe(true);
-    expect(kinds(cut.events)).not.toContain('message_stop');
+    const first = await askStreamed(storyPrompt(390), { key });
+    expect(first.broken).toBe(broken);
+    expect(whole.startsWith(first.text) && first.text.length > 100 && first.text.length < whole.length).toBe(true);
+    expect(first.text.slice(-1)).toMatch(/\p{L}/u);
+    expect(whole.charAt(first.text.length)).toMatch(/\p{L}/u);
+    expect(first.events.at(-1)?.event).toBe(last);
+    expect((lastData(first.events, 'message_delta') as { delta?: { stop_reason?: string } } | null)?.delta?.stop_reason).toBe(stop);
+    const again = await askStreamed(storyPrompt(390), { key });
+    expect(again.text).toBe(whole);
+    expect(again.events.at(-1)?.event).toBe('message_stop');
+  });
 
-    const failed = await askStreamed(storyPrompt(390), { key: 'sk-test-miderror' });
-    expect(failed.broken).toBe(false);
-    expect(whole.startsWith(failed.text) && failed.text.length < whole.length).toBe(true);
-    expect(failed.events.at(-1)).toEqual({ event: 'error', data: '{"type":"error","error":{"type":"overloaded_error","message":"Overloaded"}}' });
+  it('cuts a "titlecut" key\'s first story inside its title', async () => {
+    standIn.reset('sk-test-titlecut');
+    const { text, broken } = await askStreamed(storyPrompt(390), { key: 'sk-test-titlecut' });
+    expect(broken).toBe(true);
+    expect(text).toMatch(/^TITEL: \S/);
+    expect(text).not.toContain('\n');
+  });
+
+  it.each(['crlf', 'split'])('writes a "%s" key\'s stream so that a careful reader still reads the whole text', async (marker) => {
+    const raw = await fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(`sk-test-${marker}`), body: messagesBody(storyPrompt(390), 4096, true) });
+    const bytes = new Uint8Array(await raw.arrayBuffer());
+    if (marker === 'crlf') expect(new TextDecoder().decode(bytes)).toMatch(/^event: message_start\r\ndata: .*\r\n\r\n/);
+    const { text, events } = await askStreamed(storyPrompt(390), { key: `sk-test-${marker}` });
+    expect(text).toBe(await ask(storyPrompt(390)));
+    expect(events.filter((event) => event.event === 'ping').length).toBeGreaterThan(1);
   });
 
   it('paces a key on request: the first text after the delay, then the tokens a second; the record ends with the stream', async () => {
@@ -270,6 +296,36 @@ describe('POST /v1/messages with "stream": true', () => {
   });
 });
 
+describe('continuations and model lists that fail', () => {
+  const story = 'Der Mond gleitet leise über den See. Die Wellen schimmern sanft.';
+  const continuation = (key: string) => fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: headers(key), body: messagesBody(continuationPrompt(300, story), 4096, true) });
+
+  it('refuses every continuation of a "contrefused" key with 529 overloaded_error, and writes its stories', async () => {
+    const refused = await continuation('sk-test-contrefused');
+    expect(refused.status).toBe(529);
+    expect(await refused.json()).toMatchObject({ type: 'error', error: { type: 'overloaded_error' } });
+    expect((await askStreamed(storyPrompt(390), { key: 'sk-test-contrefused' })).text).toBe(await ask(storyPrompt(390)));
+  });
+
+  it('drops the connection of every continuation of a "contdrop" key', async () => {
+    await expect(continuation('sk-test-contdrop')).rejects.toThrow();
+  });
+
+  it('holds every continuation of a "contlateN" key back N seconds', async () => {
+    const started = Date.now();
+    const late = await continuation('sk-test-contlate1');
+    expect(late.status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(990);
+  });
+
+  it('answers the model list of a "modelsdown" key with 500 api_error and still writes its stories', async () => {
+    const list = await fetch(`${standIn.url}/v1/models`, { headers: headers('sk-test-modelsdown') });
+    expect(list.status).toBe(500);
+    expect(await list.json()).toMatchObject({ type: 'error', error: { type: 'api_error' } });
+    expect((await askStreamed(storyPrompt(390), { key: 'sk-test-modelsdown' })).text).toBe(await ask(storyPrompt(390)));
+  });
+});
+
 describe('faults chosen by the key', () => {
   const endpoints = [
     { name: 'models', path: '/v1/models', method: 'GET', body: undefined },
@@ -278,17 +334,22 @@ describe('faults chosen by the key', () => {
   const faults = [
     { key: 'sk-test-400', status: 400, type: 'invalid_request_error', retryAfter: null },
     { key: 'sk-test-401', status: 401, type: 'authentication_error', retryAfter: null },
+    { key: 'sk-test-402', status: 402, type: 'billing_error', retryAfter: null },
     { key: 'sk-test-403', status: 403, type: 'permission_error', retryAfter: null },
     { key: 'sk-test-404', status: 404, type: 'not_found_error', retryAfter: null },
+    { key: 'sk-test-413', status: 413, type: 'request_too_large', retryAfter: null },
     { key: 'sk-test-429', status: 429, type: 'rate_limit_error', retryAfter: '1' },
     { key: 'sk-test-529', status: 529, type: 'overloaded_error', retryAfter: null },
     { key: 'sk-test-500', status: 500, type: 'api_error', retryAfter: null },
+    { key: 'sk-test-504', status: 504, type: 'timeout_error', retryAfter: null },
   ];
-  it.each(endpoints.flatMap((endpoint) => faults.map((fault) => ({ endpoint, ...fault }))))('$endpoint.name with $key answers $status $type', async ({ endpoint, key, status, type, retryAfter }) => {
+  it.each(endpoints.flatMap((endpoint) => faults.map((fault) => ({ endpoint, ...fault }))))('$endpoint.name with $key answers $status $type with the request id', async ({ endpoint, key, status, type, retryAfter }) => {
     const response = await fetch(`${standIn.url}${endpoint.path}`, { method: endpoint.method, headers: headers(key), body: endpoint.body });
     expect(response.status).toBe(status);
     expect(response.headers.get('retry-after')).toBe(retryAfter);
-    expect(await response.json()).toMatchObject({ type: 'error', error: { type } });
+    const id = response.headers.get('request-id');
+    expect(id).toMatch(/^req_/);
+    expect(await response.json()).toMatchObject({ type: 'error', error: { type }, request_id: id });
   });
 
   it('a 400 key names the too low credit balance, as a key without credit gets', async () => {

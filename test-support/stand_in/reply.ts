@@ -6,6 +6,8 @@ export interface ServiceRequest {
   query: URLSearchParams;
   headers: Readonly<Record<string, string>>;
   body: string;
+  /** The requests made with the same key before this one, oldest first. */
+  earlier: readonly { path: string; body: string }[];
 }
 
 /** What a handler answers; the server adds the CORS headers. */
@@ -17,6 +19,10 @@ export interface ServiceReply {
   stream?: StreamedBody;
   /** A whole reply of this many tokens, held back under a pace until they would all have been written. */
   pacedTokens?: number;
+  /** Held back this long before anything is sent. */
+  holdMs?: number;
+  /** No answer at all: the connection is dropped, as when the network goes. */
+  drop?: boolean;
 }
 
 /**
@@ -29,6 +35,8 @@ export interface StreamedBody {
   pieces: readonly { text: string; tokens: number }[];
   tail: string;
   cutAfter?: number;
+  /** Written in pieces of this many bytes, each in a write of its own, cut anywhere in lines and characters. */
+  splitBytes?: number;
 }
 
 /** A JSON reply with the given status and extra headers. */

@@ -94,10 +94,10 @@ describe('CORS', () => {
     { name: 'a fault', send: () => listModels('sk-test-cors-429') },
     { name: 'an unknown path', send: () => fetch(`${standIn.url}/v2/nothing`) },
     { name: 'a wrong method', send: () => fetch(`${standIn.url}/v1/messages`) },
-  ])('opens $name to every origin and exposes retry-after', async ({ send }) => {
+  ])('opens $name to every origin and exposes the retry headers and the request id', async ({ send }) => {
     const response = await send();
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('access-control-expose-headers')).toBe('retry-after, content-type');
+    expect(response.headers.get('access-control-expose-headers')).toBe('retry-after, retry-after-ms, x-should-retry, request-id, content-type');
   });
 });
 
@@ -138,7 +138,7 @@ describe('slow keys', () => {
 
   it('a hang key never answers a story request, and a request the client gives up is marked abandoned', async () => {
     const controller = new AbortController();
-    const body = JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: 10, messages: [{ role: 'user', content: 'Hallo' }] });
+    const body = JSON.stringify({ model: 'claude-sonnet-5-5', max_tokens: 10, messages: [{ role: 'user', content: 'Hallo' }] });
     const reply = fetch(`${standIn.url}/v1/messages`, { method: 'POST', headers: anthropicHeaders('sk-test-hang'), body, signal: controller.signal });
     await untilRecorded(standIn, 'sk-test-hang');
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -48,12 +48,12 @@ const CUT_DELAY_MS = 200;
 
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
-  'access-control-expose-headers': 'retry-after, content-type',
+  'access-control-expose-headers': 'retry-after, retry-after-ms, x-should-retry, request-id, content-type',
 };
 const PREFLIGHT_HEADERS = {
   ...CORS_HEADERS,
   'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'x-api-key, anthropic-version, anthropic-dangerous-direct-browser-access, content-type, authorization',
+  'access-control-allow-headers': 'x-api-key, anthropic-version, anthropic-dangerous-direct-browser-access, content-type, authorization, api-user-agent',
   'access-control-max-age': '600',
 };
 const MAX_BODY_BYTES = 1 << 20;
@@ -163,14 +163,14 @@ export async function startStandIn(options: { port?: number } = {}): Promise<Sta
       return;
     }
     const headers = flatHeaders(incoming.headers);
-    const request: ServiceRequest = { method, path, query, headers, body };
+    const key = apiKey(headers);
+    const recordKey = key ?? `path:${path}`;
+    const request: ServiceRequest = { method, path, query, headers, body, earlier: route.service ? records(recordKey) : [] };
     if (!route.service) {
       send(response, route.handle(request));
       return;
     }
 
-    const key = apiKey(headers);
-    const recordKey = key ?? `path:${path}`;
     const list = recorded.get(recordKey) ?? [];
     const record: RecordedRequest = { method, path, headers, body, at };
     list.push(record);
@@ -181,6 +181,26 @@ export async function startStandIn(options: { port?: number } = {}): Promise<Sta
     });
     const answer = (): void => {
       const reply = route.handle(request);
+      if (reply.drop === true) {
+        response.socket?.destroy();
+        return;
+      }
+      if (reply.holdMs !== undefined) {
+        const held = reply.holdMs;
+        const timer = setTimeout(() => {
+          delayed.delete(timer);
+          deliver({ ...reply, holdMs: undefined });
+        }, held);
+        delayed.add(timer);
+        response.on('close', () => {
+          clearTimeout(timer);
+          delayed.delete(timer);
+        });
+        return;
+      }
+      deliver(reply);
+    };
+    const deliver = (reply: ServiceReply): void => {
       const pace = key === undefined ? undefined : paces.get(key);
       if (reply.stream) {
         sendStream(response, reply, reply.stream, pace, delayed);
@@ -289,11 +309,13 @@ function send(response: ServerResponse, reply: ServiceReply): void {
  */
 function sendStream(response: ServerResponse, reply: ServiceReply, stream: StreamedBody, pace: StreamPace | undefined, timers: Set<NodeJS.Timeout>): void {
   response.writeHead(reply.status, { ...CORS_HEADERS, ...reply.headers });
-  response.write(stream.head);
+  const write = stream.splitBytes === undefined ? wholeWriter(response) : splitWriter(response, stream.splitBytes);
+  write(stream.head);
   const pieces = stream.cutAfter === undefined ? stream.pieces : stream.pieces.slice(0, stream.cutAfter);
   const finish = (): void => {
     if (stream.cutAfter === undefined) {
-      response.end(stream.tail);
+      write(stream.tail);
+      write(undefined);
       return;
     }
     // As on a real network, what was written arrives before the cut; a browser that sees both at once reports only the cut.
@@ -304,7 +326,7 @@ function sendStream(response: ServerResponse, reply: ServiceReply, stream: Strea
     timers.add(cut);
   };
   if (pace === undefined) {
-    response.write(pieces.map((piece) => piece.text).join(''));
+    write(pieces.map((piece) => piece.text).join(''));
     finish();
     return;
   }
@@ -322,7 +344,7 @@ function sendStream(response: ServerResponse, reply: ServiceReply, stream: Strea
     const elapsed = Date.now() - started;
     let batch = '';
     while (next < pieces.length && (dueAt[next] ?? 0) <= elapsed + PACE_TICK_MS / 2) batch += pieces[next++]?.text ?? '';
-    if (batch !== '') response.write(batch);
+    if (batch !== '') write(batch);
     if (next >= pieces.length) {
       finish();
       return;
@@ -338,4 +360,34 @@ function sendStream(response: ServerResponse, reply: ServiceReply, stream: Strea
   });
   timer = setTimeout(tick, pace.firstTokenMs);
   timers.add(timer);
+}
+
+/** Writes each text as it comes; undefined ends the response. */
+function wholeWriter(response: ServerResponse): (text: string | undefined) => void {
+  return (text) => {
+    if (text === undefined) response.end();
+    else response.write(text);
+  };
+}
+
+/**
+ * Writes texts as their UTF-8 bytes in pieces of `size`, each a write of its own after the
+ * one before has gone out, so that a reader meets lines and characters cut anywhere;
+ * undefined ends the response once everything before it is written.
+ */
+function splitWriter(response: ServerResponse, size: number): (text: string | undefined) => void {
+  let queue = Promise.resolve();
+  return (text) => {
+    queue = queue.then(async () => {
+      if (text === undefined) {
+        response.end();
+        return;
+      }
+      const bytes = Buffer.from(text, 'utf8');
+      for (let at = 0; at < bytes.length && !response.destroyed; at += size) {
+        response.write(bytes.subarray(at, at + size));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    });
+  };
 }

@@ -14,12 +14,15 @@ const VOICES = ['alloy', 'ash', 'ballad', 'coral', 'echo', 'fable', 'nova', 'ony
 const FAULTS: Record<FaultStatus, { status: number; message: string; type: string; code: string | null; headers?: Record<string, string> }> = {
   400: { status: 400, message: 'Invalid request.', type: 'invalid_request_error', code: null },
   401: { status: 401, message: 'Incorrect API key provided.', type: 'invalid_request_error', code: 'invalid_api_key' },
+  402: { status: 429, message: 'You exceeded your current quota, please check your plan and billing details.', type: 'insufficient_quota', code: 'insufficient_quota' },
   403: { status: 403, message: 'You are not allowed to sample from this model.', type: 'invalid_request_error', code: null },
   404: { status: 404, message: "The model 'tts-1' does not exist or you do not have access to it.", type: 'invalid_request_error', code: 'model_not_found' },
+  413: { status: 413, message: 'Request too large.', type: 'invalid_request_error', code: null },
   429: { status: 429, message: 'Rate limit reached for requests.', type: 'requests', code: 'rate_limit_exceeded', headers: { 'retry-after': '1' } },
   // The speech service has no overloaded status of its own; a 529 key fails like a server error there.
   529: { status: 500, message: 'The server had an error while processing your request.', type: 'server_error', code: null },
   500: { status: 500, message: 'The server had an error while processing your request.', type: 'server_error', code: null },
+  504: { status: 504, message: 'Gateway timeout.', type: 'server_error', code: null },
 };
 
 function openAiError(status: number, message: string, type: string, code: string | null, param: string | null = null, headers: Record<string, string> = {}): ServiceReply {

@@ -23,12 +23,23 @@ describe('GeneratedStorySource', () => {
   });
 });
 
-describe('placeholder sources', () => {
-  it.each<[ContentSource, string, string]>([
-    [new NewsDigestSource(), 'NewsDigestSource: News is currently not available.', 'Der Tagesrückblick wird in einer zukünftigen Version verfügbar sein.'],
-    [new CustomTopicSource(), 'CustomTopicSource: Custom topics are currently not available.', 'Eigene Themen werden in einer zukünftigen Version verfügbar sein.'],
-  ])('%o answers with its fixed sentence and asks no one', async (source, line, text) => {
-    expect(await fetchWith(source, ['Mond'])).toEqual({ content: { text }, lines: [line] });
+describe('NewsDigestSource', () => {
+  it('answers with its fixed sentence and asks no one', async () => {
+    expect(await fetchWith(new NewsDigestSource(), ['Mond'])).toEqual({
+      content: { text: 'Der Tagesrückblick wird in einer zukünftigen Version verfügbar sein.' },
+      lines: ['NewsDigestSource: News is currently not available.'],
+    });
+    expect(installedFakes().http.calls).toEqual([]);
+  });
+});
+
+describe('CustomTopicSource', () => {
+  it.each([
+    [['Ein Drache, der Tee kocht'], 'Eigenes Thema: Ein Drache, der Tee kocht'],
+    [['Mond', 'Meer'], 'Eigenes Thema: Mond, Meer'],
+    [[], 'Eigenes Thema: Natur, Ruhe, Weite'],
+  ])('seeds %j with the listener\'s own subject, asking no one', async (topics, text) => {
+    expect(await fetchWith(new CustomTopicSource(), topics)).toEqual({ content: { text }, lines: ["CustomTopicSource: Using the listener's own subject."] });
     expect(installedFakes().http.calls).toEqual([]);
   });
 });
@@ -48,7 +59,7 @@ describe('WikipediaSource', () => {
       metadata: { source: 'wikipedia', title: 'Mond' },
     });
     expect(lines).toEqual(['WikipediaSource: Fetching topic: Mond', 'WikipediaSource: Success. Title: Mond']);
-    expect(http.calls).toEqual([{ method: 'GET', url: `${summaryPath}Mond`, headers: {}, body: undefined, timeoutMs: 10_000 }]);
+    expect(http.calls).toEqual([{ method: 'GET', url: `${summaryPath}Mond`, headers: { 'api-user-agent': 'Lunavel/1.0 (German bedtime-story web app)' }, body: undefined, timeoutMs: 10_000 }]);
   });
 
   it.each([

@@ -17,6 +17,11 @@ export class GeneratedStorySource implements ContentSource {
 }
 
 const wikipediaTimeoutMs = 10_000;
+/**
+ * Wikimedia asks every client to name itself; a page cannot set User-Agent, so this header
+ * carries the name (and is allowed by the service's CORS rules).
+ */
+const wikipediaClientName = 'Lunavel/1.0 (German bedtime-story web app)';
 
 /** Seeds the story with the summary of the German Wikipedia article on the first topic. */
 export class WikipediaSource implements ContentSource {
@@ -35,7 +40,11 @@ export class WikipediaSource implements ContentSource {
     try {
       const http = this.#http ?? platform().http;
       // Non-normalised titles answer with a redirect, which the client follows.
-      const response = await http.get(`${this.#baseUrl}/api/rest_v1/page/summary/${encodeURIComponent(topic)}`, { timeoutMs: wikipediaTimeoutMs, ...(request.signal && { signal: request.signal }) });
+      const response = await http.get(`${this.#baseUrl}/api/rest_v1/page/summary/${encodeURIComponent(topic)}`, {
+        headers: { 'Api-User-Agent': wikipediaClientName },
+        timeoutMs: wikipediaTimeoutMs,
+        ...(request.signal && { signal: request.signal }),
+      });
       if (response.status === 200) {
         const summary = parseSummary(response.body);
         const title = summary.title ?? topic;
@@ -77,10 +86,11 @@ export class NewsDigestSource implements ContentSource {
   }
 }
 
-/** Placeholder until custom topics exist. */
+/** The listener's own subject: the idea, which the session hands on as the only topic, else the chosen topics. */
 export class CustomTopicSource implements ContentSource {
-  fetch(_request: ContentRequest, log: (line: string) => void): Promise<RawContent> {
-    log('CustomTopicSource: Custom topics are currently not available.');
-    return Promise.resolve({ text: 'Eigene Themen werden in einer zukünftigen Version verfügbar sein.' });
+  fetch(request: ContentRequest, log: (line: string) => void): Promise<RawContent> {
+    log('CustomTopicSource: Using the listener\'s own subject.');
+    const subject = request.topics.length === 0 ? 'Natur, Ruhe, Weite' : request.topics.join(', ');
+    return Promise.resolve({ text: `Eigenes Thema: ${subject}` });
   }
 }
