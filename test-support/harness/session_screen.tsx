@@ -2,6 +2,7 @@ import { debugLogProvider } from '../../src/core/services/providers/debug_log';
 import { sessionStateProvider } from '../../src/core/services/providers/session_notifier';
 import { apiKeyProvider, openAiKeyProvider } from '../../src/core/services/providers/settings';
 import { sleepFadeActiveProvider, sleepTimerProvider } from '../../src/core/services/providers/sleep_timer';
+import { storyHistoryProvider } from '../../src/core/services/providers/story_history';
 import { SessionScreen } from '../../src/features/session/presentation/screens/session_screen';
 import { fadeTransition, useNavigator } from '../../src/ui/navigator';
 import '../../src/ui/fonts';
@@ -32,6 +33,10 @@ declare global {
       setSleepTimer(seconds: number): void;
       /** Whether the sleep timer is fading the session out. */
       fading(): boolean;
+      /** Moves the reading to sentence `index`, as the skip buttons do from where the reading is. */
+      skipTo(index: number): Promise<void>;
+      /** The stored stories, newest first. */
+      history(): { title: string; body: string; progress: number }[];
     };
   }
 }
@@ -68,6 +73,8 @@ window.__sessionScreen = {
     container.read(sleepTimerProvider.notifier).set(Temporal.Duration.from({ seconds }));
   },
   fading: () => container.read(sleepFadeActiveProvider),
+  skipTo: (index) => container.read(sessionStateProvider.notifier).skipSentence(index - container.read(sessionStateProvider).currentSentenceIndex),
+  history: () => container.read(storyHistoryProvider).map(({ title, body, progressSentenceIndex }) => ({ title, body, progress: progressSentenceIndex })),
 };
 
 showApp(container, <HarnessHome />);

@@ -201,6 +201,8 @@ export class OpenAiAudioProvider extends AudioProvider {
   override updateSentences(sentences: readonly string[]): void {
     this._sentences = sentences;
     this._log(`OpenAITTS: Sentences updated, new count: ${sentences.length}`);
+    // A reading that waits for more goes on at once rather than after its current wait.
+    this._alarm.ring();
   }
 
   override dispose(): void {
@@ -271,7 +273,7 @@ export class OpenAiAudioProvider extends AudioProvider {
         }
         for (let waits = 0; runOut() && live() && waits < maxWaits; waits++) {
           if (waits % 5 === 0) this._log(`OpenAITTS: End of story, waiting for more... (${waits})`);
-          await this._sleep(moreSentencesWaitMs, live);
+          await this._sleep(moreSentencesWaitMs, () => live() && runOut());
         }
         this._isWaitingForMore = false;
       }

@@ -32,6 +32,10 @@ export class PlaybackEngine {
   private _textCount = 0;
   /** The split of the newest text handed in. */
   private _newestSplit: Promise<boolean> = Promise.resolve(true);
+  /** Texts handed in whose split has not finished. */
+  private _splitting = 0;
+  /** The sentence last made current, as it read then. */
+  private _readText: string | undefined;
   private readonly _stateController = new BroadcastStreamController<TtsState>();
   private readonly _indexController = new BroadcastStreamController<number>();
   private _stateSubscription!: StreamSubscription;
@@ -66,6 +70,16 @@ export class PlaybackEngine {
   /** The provider's current sentence index. */
   get currentSentenceIndex(): number {
     return this._provider.currentSentenceIndex;
+  }
+
+  /**
+   * Whether the reading has text it has not reached: a text handed in and still being split,
+   * sentences after the current one, or a current sentence that has grown since it was begun.
+   */
+  get hasUnreadText(): boolean {
+    if (this._splitting > 0) return true;
+    const index = this._provider.currentSentenceIndex;
+    return index < this._sentences.length - 1 || (this._readText !== undefined && this._sentences[index] !== this._readText);
   }
 
   /** Reads `text` from sentence `startIndex` on; completes when the story has been read to its end or stopped. */
@@ -119,11 +133,16 @@ export class PlaybackEngine {
   /** Splits `text` and keeps its sentences unless a newer text came in meanwhile; says whether it kept them. */
   private _takeText(text: string): Promise<boolean> {
     const count = ++this._textCount;
-    this._newestSplit = SentenceSplitter.split(text).then((sentences) => {
-      if (count !== this._textCount) return false;
-      this._sentences = sentences;
-      return true;
-    });
+    this._splitting += 1;
+    this._newestSplit = SentenceSplitter.split(text)
+      .then((sentences) => {
+        if (count !== this._textCount) return false;
+        this._sentences = sentences;
+        return true;
+      })
+      .finally(() => {
+        this._splitting -= 1;
+      });
     return this._newestSplit;
   }
 
@@ -142,6 +161,7 @@ export class PlaybackEngine {
       else if (state === TtsState.stopped || state === TtsState.paused || state === TtsState.waiting || state === TtsState.error) startIgnoringFailure(() => this._ambientMixer.unducForTts());
     });
     this._indexSubscription = this._provider.sentenceIndexStream.listen((index) => {
+      this._readText = this._sentences[index];
       this._indexController.add(index);
     });
   }

@@ -128,7 +128,7 @@ describe('SystemAudioProvider reading', () => {
     expect(timeline.slice(-3)).toEqual(['1000 #1', '1200 stopped', '1200 ended']);
   });
 
-  it('waits for more sentences and goes on with a longer list after the current 2-second wait', async () => {
+  it('waits for more sentences and goes on with a longer list at once', async () => {
     const { provider, timeline, lines, read } = setUp({ utteranceMs: 1000 });
     void read(['Eins.']);
     await advance(12_000);
@@ -136,7 +136,7 @@ describe('SystemAudioProvider reading', () => {
     provider.updateSentences(['Eins.', 'Zwei.']);
     await advance(1500);
     expect(lines).toContain('SystemTTS: Sentences updated, new count: 2');
-    expect(timeline.slice(4)).toEqual(['1000 waiting', '13000 #1', '13500 speak Zwei.', '13500 playing']);
+    expect(timeline.slice(4)).toEqual(['1000 waiting', '12000 #1', '12500 speak Zwei.', '12500 playing', '13500 waiting']);
   });
 
   it('logs a single synthesizer error, without reporting it, and goes on with the next sentence', async () => {

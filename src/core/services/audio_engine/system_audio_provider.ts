@@ -286,6 +286,8 @@ export class SystemAudioProvider extends AudioProvider {
   override updateSentences(sentences: readonly string[]): void {
     this._sentences = sentences;
     this._log(`SystemTTS: Sentences updated, new count: ${sentences.length}`);
+    // A reading that waits for more goes on at once rather than after its current wait.
+    if (this._sleeper?.kind === 'waiting') this._sleeper.wake();
   }
 
   override dispose(): void {

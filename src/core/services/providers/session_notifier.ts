@@ -415,7 +415,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
 
       let earlyEnd: { cause: unknown } | undefined;
       watch = new ReadingEndWatch({
-        textOnItsWay: () => this._continuingStoryIds.has(id),
+        // Text handed to the reading but not yet reached counts, so that a story that has just grown is not ended.
+        textOnItsWay: () => this._continuingStoryIds.has(id) || engine.hasUnreadText,
         showAwaiting: (awaiting) => {
           if (!isCurrent()) return;
           this.state = this.state.copyWith({ awaitingText: awaiting });

@@ -235,10 +235,10 @@ const _NowPlayingBar = function NowPlayingBar({ theme, session }: { theme: Sleep
     <div className={styles.nowPlayingArea}>
       <div className={styles.nowPlaying} style={accentStyle(theme)} onClick={open}>
         <button type="button" className={styles.nowPlayingOpen} aria-label="Sitzung öffnen" onClick={(event) => { event.stopPropagation(); open(); }}>
-          <_MiniWave theme={theme} isPlaying={playing} />
+          <_MiniWave theme={theme} isPlaying={playing && !session.awaitingText} />
           <span className={styles.nowPlayingTexts}>
             <span className={styles.nowPlayingTitle}>{session.content?.title ?? 'Schlafgeschichte'}</span>
-            <span className={styles.nowPlayingStatus}>{playing ? 'Wird erzählt…' : 'Pausiert'}</span>
+            <span className={styles.nowPlayingStatus}>{playing ? (session.awaitingText ? 'Wird weitergeschrieben…' : 'Wird erzählt…') : 'Pausiert'}</span>
           </span>
         </button>
         <_MiniControl icon={Symbols.stop_fill} theme={theme} isPrimary={false} label="Stopp" onTap={() => void notifier?.stop()} />

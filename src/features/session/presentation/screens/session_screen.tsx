@@ -33,6 +33,9 @@ const voiceMessages = ['Die Stimme wird vorbereitet…', 'Sanfte Klänge werden 
 
 const timerChoicesMinutes = [15, 30, 45, 60] as const;
 
+/** While the reading waits, silent, for the text being written. */
+const awaitingTextLine = 'Die Geschichte wird weitergeschrieben …';
+
 /** Remaining time as minutes within the hour and seconds within the minute, "mm:ss": 60 minutes read 00:00. */
 export function _fmt(remaining: Temporal.Duration): string {
   const seconds = Math.floor(remaining.total('seconds'));
@@ -218,6 +221,7 @@ function _StatusText({ state, navigator }: { state: SessionState; navigator: Nav
       return <_LoadingTextCycler messages={voiceMessages} />;
     case SessionStatus.playing:
       if (!state.content) return null;
+      if (state.awaitingText) return <p className={classNames(styles.headline, styles.dreamy)}>{awaitingTextLine}</p>;
       return (
         <div className={styles.statusBlock}>
           <h1 className={classNames(styles.headline, styles.dreamy, styles.title)}>{state.content.title}</h1>
@@ -378,6 +382,17 @@ function _buildControls(
     );
   }
   const paused = state.status === SessionStatus.paused;
+  // Nothing sounds while the reading waits for its text: no "Pause" that would claim it plays.
+  const centre =
+    state.awaitingText && !paused ? (
+      <span className={classNames(styles.controlButton, styles.primary, styles.awaiting)} style={{ '--d': 72 } as CSSProperties} role="img" aria-label={awaitingTextLine}>
+        <svg className={styles.spinner} viewBox="0 0 32 32" aria-hidden="true">
+          <circle cx={16} cy={16} r={15} />
+        </svg>
+      </span>
+    ) : (
+      <_ControlButton glyph={paused ? Symbols.play_arrow_fill : Symbols.pause_fill} label={paused ? 'Abspielen' : 'Pause'} diameter={72} primary onTap={paused ? actions.resume : actions.pause} />
+    );
   return (
     <div className={styles.controlRow}>
       <_ControlButton glyph={Symbols.stop_fill} label="Stopp" diameter={48} onTap={actions.stop} />
@@ -391,7 +406,7 @@ function _buildControls(
         }}
       />
       <span className={styles.gapWide} />
-      <_ControlButton glyph={paused ? Symbols.play_arrow_fill : Symbols.pause_fill} label={paused ? 'Abspielen' : 'Pause'} diameter={72} primary onTap={paused ? actions.resume : actions.pause} />
+      {centre}
       <span className={styles.gapWide} />
       <_ControlButton
         glyph={Symbols.skip_next_fill}
@@ -455,7 +470,7 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
     };
   }, [container]);
 
-  const showLyrics = lyricsOn && state.status === SessionStatus.playing && state.sentences.length > 0 && state.content !== undefined;
+  const showLyrics = lyricsOn && state.status === SessionStatus.playing && !state.awaitingText && state.sentences.length > 0 && state.content !== undefined;
   const controls = _buildControls(state, lyricsOn, theme, navigator, {
     stop: () => {
       _unawaited(session.stop(), 'stop');
@@ -514,11 +529,11 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
             </div>
             <div className={styles.spacerWide} />
             <div className={styles.orb}>
-              <BreathingOrb theme={theme} isPlaying={state.status === SessionStatus.playing} status={state.status.name} />
+              <BreathingOrb theme={theme} isPlaying={state.status === SessionStatus.playing && !state.awaitingText} status={state.status.name} />
             </div>
             <div className={styles.spacerNarrow} />
             <div className={styles.textArea}>
-              <_AnimatedSwitcher switchKey={showLyrics ? 'lyrics' : state.status.name} durationMs={400} className={styles.fill}>
+              <_AnimatedSwitcher switchKey={showLyrics ? 'lyrics' : state.awaitingText ? 'awaiting' : state.status.name} durationMs={400} className={styles.fill}>
                 {showLyrics ? <_LyricsView state={state} /> : <_StatusText state={state} navigator={navigator} />}
               </_AnimatedSwitcher>
             </div>
