@@ -24,9 +24,10 @@ for (const files of ['opfs', 'cache']) {
     await open(page, files);
 
     await page.evaluate(({ text, apiKey }) => window.__cloudVoice.read(text, apiKey), { text: story, apiKey: key });
-    await expect.poll(() => happened(page, 'complete'), { timeout: 8000 }).toBe(true);
+    // After its last sentence the reading waits, silent, for more of the story.
+    await expect.poll(() => happened(page, 'state waiting'), { timeout: 8000 }).toBe(true);
     const heard = await events(page);
-    expect(heard.map(({ what }) => what)).toEqual(['state loading', 'state playing', 'sound', 'index 0', 'index 1', 'complete']);
+    expect(heard.map(({ what }) => what)).toEqual(['state loading', 'state playing', 'sound', 'index 0', 'index 1', 'complete', 'state waiting']);
     const sound = heard.find(({ what }) => what === 'sound');
     const complete = heard.find(({ what }) => what === 'complete');
     // The chunk sounds through a running output and ends when its decoded length has played.

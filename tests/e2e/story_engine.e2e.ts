@@ -2,12 +2,13 @@ import { expect, test } from '@playwright/test';
 import { resetStandIn, standInRecords } from '../../test-support/stand_in/client.ts';
 import { standInUrl } from './support/test_keys.ts';
 
-const model = 'claude-sonnet-4-5-20250929';
+const model = 'claude-sonnet-5-5';
 
 test('the browser fetches a Wikipedia seed and generates a story on it, opting in as a browser client', async ({ page }) => {
   const key = 'sk-test-story-engine';
   const limitedKey = 'sk-test-story-engine-429';
-  await Promise.all([resetStandIn(standInUrl(), key), resetStandIn(standInUrl(), limitedKey)]);
+  const summary = 'path:/api/rest_v1/page/summary/Kleiner%20B%C3%A4r';
+  await Promise.all([resetStandIn(standInUrl(), key), resetStandIn(standInUrl(), limitedKey), resetStandIn(standInUrl(), summary)]);
   await page.goto('/test-support/harness/story_engine.html');
   await expect(page.locator('#status')).toHaveText('bereit');
 
@@ -25,6 +26,8 @@ test('the browser fetches a Wikipedia seed and generates a story on it, opting i
     expect.stringMatching(/^StoryEngine: Stream ended \(end_turn\): first text after \d+(\.\d)? s, \d+ chars$/),
     expect.stringMatching(/^StoryEngine: Generation successful\. Length: \d+ chars$/),
   ]);
+  // Wikimedia asks every client to name itself; a page can do so only in this header.
+  expect((await standInRecords(standInUrl(), summary))[0]?.headers['api-user-agent']).toBe('Lunavel/1.0 (German bedtime-story web app)');
   const records = await standInRecords(standInUrl(), key);
   expect(records.map((record) => `${record.method} ${record.path}`)).toEqual(['GET /v1/models', 'POST /v1/messages']);
   for (const record of records) {

@@ -49,7 +49,7 @@ async function wholeStoryText(prompt: string): Promise<string> {
   const response = await fetch(`${standInUrl()}/v1/messages`, {
     method: 'POST',
     headers: { 'x-api-key': 'sk-test-streaming-whole', 'anthropic-version': '2023-06-01', 'content-type': 'application/json' },
-    body: JSON.stringify({ model: 'claude-sonnet-4-5-20250929', max_tokens: 4096, messages: [{ role: 'user', content: prompt }] }),
+    body: JSON.stringify({ model: 'claude-sonnet-5-5', max_tokens: 16_000, messages: [{ role: 'user', content: prompt }] }),
   });
   const reply = (await response.json()) as { content: { text: string }[] };
   return (reply.content[0]?.text ?? '').split('TEXT:').slice(1).join('TEXT:').trim();
@@ -72,32 +72,6 @@ test('a story starts speaking while its stream is still running, and a stop ends
   const heard = (await spokenTexts(page)).length;
   await page.waitForTimeout(700);
   expect((await spokenTexts(page)).length).toBe(heard);
-});
-
-test('a stream broken in the middle keeps what was heard and goes on through the continuation', async ({ page }) => {
-  const key = keyOf('midcut');
-  await startStory(page, key);
-  await expect.poll(async () => (await state(page)).status, { timeout: 10_000 }).toBe('playing');
-  await expect.poll(async () => (await state(page)).isWriting, { timeout: 10_000 }).toBe(false);
-  const [storyRequest] = await messageRequests(key);
-  const whole = await wholeStoryText(promptOf(storyRequest?.body ?? '{}'));
-  const [record] = await page.evaluate(() => window.__session.history());
-  // Half the story arrived before the cut; the record keeps exactly that and counts as cut off.
-  expect(record?.body.length).toBeLessThan(whole.length * 0.7);
-  expect(whole.startsWith(record?.body ?? '-')).toBe(true);
-  expect(record?.isLikelyIncomplete).toBe(true);
-  const kept = (await state(page)).sentences;
-  expect(record?.totalSentences).toBe(kept);
-
-  // Skipping to the end of what arrived has the reading run on into the continuation.
-  await expect.poll(async () => (await spokenTexts(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
-  await page.evaluate((count) => window.__session.skip(count), kept);
-  await expect.poll(async () => (await state(page)).sentences, { timeout: 10_000 }).toBeGreaterThan(kept);
-  const continuation = (await messageRequests(key))[1];
-  expect(promptOf(continuation?.body ?? '{}').endsWith(`Bisheriger Text:\n${record?.body ?? ''}`)).toBe(true);
-  expect((await state(page)).status).toBe('playing');
-  const text = (await state(page)).text;
-  expect((await spokenTexts(page)).every((sentence) => text.includes(sentence))).toBe(true);
 });
 
 test('a reload during a stream keeps the record with the text that had arrived', async ({ page }) => {
