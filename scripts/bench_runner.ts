@@ -30,10 +30,13 @@ if (!executablePath) {
   process.exit(1);
 }
 
-/** Runs every bench/*.bench.ts in name order, each one to its end even when an earlier one failed. */
-async function runBenchmarks(browser: Browser, servers: TestServers): Promise<void> {
+/**
+ * Runs every bench/*.bench.ts in name order (or those whose names hold one of `only`), each one
+ * to its end even when an earlier one failed.
+ */
+async function runBenchmarks(browser: Browser, servers: TestServers, only: readonly string[]): Promise<void> {
   const files = readdirSync(join(ROOT, 'bench'))
-    .filter((file) => file.endsWith('.bench.ts'))
+    .filter((file) => file.endsWith('.bench.ts') && (only.length === 0 || only.some((name) => file.includes(name))))
     .sort();
   if (files.length === 0) {
     console.log('No benchmarks found in bench/*.bench.ts.');
@@ -69,7 +72,7 @@ try {
     // Ctrl-C reaches Chromium directly; runBenchmarks notices the stop and the cleanup below runs.
     const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS], handleSIGINT: false });
     try {
-      await runBenchmarks(browser, servers);
+      await runBenchmarks(browser, servers, process.argv.slice(2));
     } finally {
       await browser.close();
     }
