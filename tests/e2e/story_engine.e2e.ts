@@ -48,3 +48,15 @@ test('the browser fetches a Wikipedia seed and generates a story on it, opting i
   ]);
   expect((await standInRecords(standInUrl(), limitedKey)).filter((record) => record.path === '/v1/messages')).toHaveLength(3);
 });
+
+test('with the model list down, the story is written with a model the service still serves', async ({ page }) => {
+  const key = 'sk-test-story-engine-modelsdown';
+  await resetStandIn(standInUrl(), key);
+  await page.goto('/test-support/harness/story_engine.html');
+  await expect(page.locator('#status')).toHaveText('bereit');
+  const run = await page.evaluate(async (apiKey) => window.__storyEngine.run(apiKey, ['Mond']), key);
+  expect(run.error).toBeUndefined();
+  expect(run.lines).toContain('StoryEngine: Failed to fetch models: 500. Using fallback.');
+  expect(run.lines).toContainEqual(expect.stringMatching(/^StoryEngine: Generating story based on content .* using claude-sonnet-5-5$/));
+  expect(run.story?.text.split(/\s+/).length).toBeGreaterThan(60);
+});

@@ -93,3 +93,13 @@ test('a reload during a stream keeps the record with the text that had arrived',
   expect(record?.body.length).toBeLessThan(whole.length);
   expect(record?.isLikelyIncomplete).toBe(true);
 });
+
+test('a stream with CRLF lines, pings, and bytes split inside lines and characters reads like any other', async ({ page }) => {
+  const key = keyOf('split-crlf');
+  await startStory(page, key);
+  await expect.poll(async () => (await messageRequests(key)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+  const [storyRequest] = await messageRequests(key);
+  const whole = await wholeStoryText(promptOf(storyRequest?.body ?? '{}'));
+  await expect.poll(async () => (await state(page)).text, { timeout: 10_000 }).toBe(whole);
+  expect((await spokenTexts(page)).length).toBeGreaterThan(0);
+});
