@@ -3,9 +3,9 @@ import { resetStandIn, standInRecords } from '../../test-support/stand_in/client
 import { openHome, recordMixer, seedApp } from './support/home_app.ts';
 import { captureActionHandlers, invokeAction } from './support/media_session.ts';
 import { germanDeviceVoice, installSpeechStandIn, spokenTexts, type SpeechStandInOptions } from './support/speech_stand_in.ts';
+import { openSessionScreen } from './support/session_screen.ts';
 import { standInUrl } from './support/test_keys.ts';
 
-const harness = '/test-support/harness/session_screen.html';
 
 const storyMessages = [
   'Deine Geschichte entfaltet sich…',
@@ -37,17 +37,9 @@ const state = (page: Page) => page.evaluate(() => window.__sessionScreen.state()
 
 /** Opens the harness and, with `key` stored, the session screen as the start button does. */
 async function openSession(page: Page, key: string, speech: SpeechStandInOptions = { voices: [germanDeviceVoice], sentenceMs: holdSentence }): Promise<void> {
-  await resetStandIn(standInUrl(), key);
   watchErrors(page);
   await page.addInitScript(captureActionHandlers);
-  await page.addInitScript(installSpeechStandIn, speech);
-  await page.goto(harness);
-  await expect(page.locator('body[data-ready]')).toBeAttached();
-  await page.evaluate((anthropic) => {
-    window.__sessionScreen.setKeys(anthropic, '');
-  }, key);
-  await page.getByRole('button', { name: 'Neue Geschichte' }).click();
-  await expect(page.getByRole('button', { name: 'Schließen' })).toBeVisible();
+  await openSessionScreen(page, key, speech);
 }
 
 /** The row or view with this key that is shown, not one fading out. */

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetStandIn, standInRecords } from '../../test-support/stand_in/client.ts';
-import { installSpeechStandIn, quickGermanSpeech, spokenTexts } from './support/speech_stand_in.ts';
+import { standInRecords } from '../../test-support/stand_in/client.ts';
+import { openSessionScreen } from './support/session_screen.ts';
+import { quickGermanSpeech, spokenTexts } from './support/speech_stand_in.ts';
 import { standInUrl, uniqueKey } from './support/test_keys.ts';
 
 /**
@@ -9,7 +10,6 @@ import { standInUrl, uniqueKey } from './support/test_keys.ts';
  * breaks and every way its continuation answers.
  */
 
-const harness = '/test-support/harness/session_screen.html';
 const awaitingLine = 'Die Geschichte wird weitergeschrieben …';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -19,16 +19,9 @@ const state = (page: Page) => page.evaluate(() => window.__sessionScreen.state()
 const history = (page: Page) => page.evaluate(() => window.__sessionScreen.history());
 
 async function openSession(page: Page, key: string): Promise<string[]> {
-  await resetStandIn(standInUrl(), key);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.addInitScript(installSpeechStandIn, quickGermanSpeech);
-  await page.goto(harness);
-  await expect(page.locator('body[data-ready]')).toBeAttached();
-  await page.evaluate((anthropic) => {
-    window.__sessionScreen.setKeys(anthropic, '');
-  }, key);
-  await page.getByRole('button', { name: 'Neue Geschichte' }).click();
+  await openSessionScreen(page, key, quickGermanSpeech);
   return errors;
 }
 
