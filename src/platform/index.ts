@@ -25,7 +25,7 @@ export { HttpNetworkError, HttpTimeoutError } from './http';
 export type { MediaAction, MediaControl, MediaItem, MediaPlaybackState, MediaProcessingState, MediaSessionConfig, MediaSessionService } from './media_session';
 export { BaseMediaHandler, idleMediaPlaybackState, PublishedValue, runMediaAction } from './media_session';
 export type { OpenPreferences, PreferencesStore, PreferenceValue } from './preferences';
-export type { SecureStore } from './secure_store';
+export { SecretUnreadableError, type SecureStore } from './secure_store';
 export type { Sha256 } from './sha256';
 export { toHex } from './sha256';
 export type { CreateSpeechSynthesizer, DeviceVoice, SpeechSynthesizerClient, SpeechSynthesizerHandlers, VoiceChoice } from './speech_synthesizer';

@@ -16,6 +16,8 @@ export type WriteFailure = 'full' | 'failed';
 export interface PreferencesStore {
   /** False where storage could not be opened: the values then last for this run only. */
   readonly persistent: boolean;
+  /** Whether the value under `key` was stored damaged, so that only part of it could be read when the store opened. */
+  wasDamaged(key: string): boolean;
   /** Tells `listener` of every write that did not reach storage; returns the way to stop listening. */
   onWriteFailure(listener: (failure: WriteFailure) => void): () => void;
   getString(key: string): string | undefined;

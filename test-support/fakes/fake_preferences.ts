@@ -22,13 +22,15 @@ export class FakePreferences {
   opens = 0;
   /** What the next opened store says of itself; false stands for a browser that refused storage. */
   persistent = true;
+  /** Keys the next opened store says were stored damaged. */
+  readonly damaged = new Set<string>();
   readonly #failures = new ScriptedFailures();
   #store: Promise<PreferencesStore> | undefined;
 
   /** Opens the store: the same one until `restart()`, as the app holds one store per run. */
   readonly open: OpenPreferences = () => {
     this.opens += 1;
-    this.#store ??= Promise.resolve(new FakePreferencesStore(this.stored, this.persistent, (write) => this.#persist(write)));
+    this.#store ??= Promise.resolve(new FakePreferencesStore(this.stored, this.persistent, new Set(this.damaged), (write) => this.#persist(write)));
     return this.#store;
   };
 
@@ -60,16 +62,22 @@ export class FakePreferences {
 
 class FakePreferencesStore extends MemoryBackedPreferences {
   readonly #persistent: boolean;
+  readonly #damaged: ReadonlySet<string>;
   readonly #onWrite: (write: PreferenceWrite) => Error | undefined;
 
-  constructor(stored: ReadonlyMap<string, PreferenceValue>, persistent: boolean, onWrite: (write: PreferenceWrite) => Error | undefined) {
+  constructor(stored: ReadonlyMap<string, PreferenceValue>, persistent: boolean, damaged: ReadonlySet<string>, onWrite: (write: PreferenceWrite) => Error | undefined) {
     super(stored);
     this.#persistent = persistent;
+    this.#damaged = damaged;
     this.#onWrite = onWrite;
   }
 
   override get persistent(): boolean {
     return this.#persistent;
+  }
+
+  override wasDamaged(key: string): boolean {
+    return this.#damaged.has(key);
   }
 
   protected override persist(key: string, value: PreferenceValue | undefined): Promise<void> {

@@ -26,6 +26,8 @@ export abstract class MemoryBackedPreferences implements PreferencesStore {
     };
   }
 
+  abstract wasDamaged(key: string): boolean;
+
   /** Tells the listeners that a write did not reach storage. */
   protected reportWriteFailure(failure: WriteFailure): void {
     for (const listener of [...this.#failureListeners]) listener(failure);
@@ -105,6 +107,11 @@ export abstract class MemoryBackedPreferences implements PreferencesStore {
 /** A store that lives in memory only, for when the browser offers no storage. */
 export class MemoryPreferencesStore extends MemoryBackedPreferences {
   override get persistent(): boolean {
+    return false;
+  }
+
+  /** Memory holds every value whole. */
+  override wasDamaged(): boolean {
     return false;
   }
 

@@ -164,6 +164,29 @@ describe('openIdbPreferences', () => {
     ]);
   });
 
+  it.each([
+    ['a record of another type', { type: 'string', value: 'kaputt' }],
+    ['no record at all', undefined],
+    ['a record that is no object', 'kaputt'],
+  ])('loads a list whose length entry is %s from its chunks, says it was damaged, and its next write keeps every element', async (_label, entry) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const factory = new IDBFactory();
+    const twenty = letters(20);
+    await (await openIdbPreferences({ factory })).setStringList('l', twenty);
+    const db = await openDatabase(factory, NAME, 1, () => undefined);
+    const transaction = db.transaction(['entries'], 'readwrite');
+    if (entry === undefined) transaction.objectStore('entries').delete('l');
+    else transaction.objectStore('entries').put(entry, 'l');
+    await new Promise((resolve) => (transaction.oncomplete = resolve));
+    db.close();
+
+    const store = await openIdbPreferences({ factory });
+    expect(store.getStringList('l')).toEqual(twenty);
+    expect([store.wasDamaged('l'), store.wasDamaged('other')]).toEqual([true, false]);
+    await store.setStringList('l', ['neu', ...twenty]);
+    expect((await openIdbPreferences({ factory })).getStringList('l')).toEqual(['neu', ...twenty]);
+  });
+
   it('lays a damaged list out anew at its next write, leaving no stale chunk behind', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const factory = new IDBFactory();

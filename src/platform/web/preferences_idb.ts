@@ -95,18 +95,31 @@ async function loadEntries(db: IDBDatabase): Promise<{ values: Map<string, Prefe
 
   const values = new Map<string, PreferenceValue>();
   const irregularLists = new Set<string>();
+  const damaged = (key: string, elements: number): void => {
+    irregularLists.add(key);
+    console.warn(`IdbPreferencesStore: the list ${key} was stored damaged; its ${elements} readable elements are loaded`);
+  };
   entryKeys.forEach((key, position) => {
     if (typeof key !== 'string') return;
     const record: unknown = entryRecords[position];
-    const list = lists.get(key) ?? { elements: [], irregular: false };
-    const value = preferenceFrom(record, list.elements);
+    const list = lists.get(key);
+    const value = preferenceFrom(record, list?.elements ?? []);
+    if (value?.type !== 'stringList' && list !== undefined) {
+      // Chunks outlive only a list: an entry beside them that is no list record is a damaged length, and the chunks are the list.
+      values.set(key, { type: 'stringList', value: list.elements });
+      damaged(key, list.elements.length);
+      return;
+    }
     if (!value) return;
     values.set(key, value);
-    if (value.type === 'stringList' && (list.irregular || !hasLength(record, list.elements.length))) {
-      irregularLists.add(key);
-      console.warn(`IdbPreferencesStore: the list ${key} was stored damaged; its ${list.elements.length} readable elements are loaded`);
-    }
+    if (value.type === 'stringList' && (list?.irregular === true || !hasLength(record, list?.elements.length ?? 0))) damaged(key, list?.elements.length ?? 0);
   });
+  // A list whose length entry is gone altogether is still what its chunks hold.
+  for (const [key, list] of lists) {
+    if (values.has(key)) continue;
+    values.set(key, { type: 'stringList', value: list.elements });
+    damaged(key, list.elements.length);
+  }
   return { values, irregularLists };
 }
 
@@ -153,12 +166,20 @@ class IdbPreferencesStore extends MemoryBackedPreferences {
   #pending = new Map<string, PendingWrite>();
   #busy = false;
 
+  /** Lists that were damaged when the store opened, whatever was written since. */
+  readonly #damagedAtOpen: ReadonlySet<string>;
+
   constructor(db: IDBDatabase, values: Map<string, PreferenceValue>, irregularLists: Set<string>, requestPersistence: () => Promise<unknown>) {
     super(values);
     this.#db = db;
     this.#irregularLists = irregularLists;
+    this.#damagedAtOpen = new Set(irregularLists);
     this.#requestPersistence = requestPersistence;
     for (const [key, value] of values) if (value.type === 'stringList' && !irregularLists.has(key)) this.#storedLists.set(key, value.value);
+  }
+
+  override wasDamaged(key: string): boolean {
+    return this.#damagedAtOpen.has(key);
   }
 
   protected override persist(key: string, value: PreferenceValue | undefined): Promise<void> {

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { openDatabase, requestResult, transactionDone } from './idb';
+import { SecretUnreadableError } from '../secure_store';
 import { WebSecureStore } from './secure_store_web';
 
 const NAME = 'lunavel-secure';
@@ -90,6 +91,22 @@ describe('WebSecureStore', () => {
       },
     ],
     [
+      'its ciphertext is damaged',
+      (db: IDBDatabase) => {
+        const transaction = db.transaction('secrets', 'readwrite');
+        transaction.objectStore('secrets').put({ iv: new Uint8Array(12), ciphertext: new ArrayBuffer(20) }, 'openai');
+        return transactionDone(transaction);
+      },
+    ],
+    [
+      'it is no sealed secret at all',
+      (db: IDBDatabase) => {
+        const transaction = db.transaction('secrets', 'readwrite');
+        transaction.objectStore('secrets').put('kaputt', 'openai');
+        return transactionDone(transaction);
+      },
+    ],
+    [
       'it was moved to another name',
       async (db: IDBDatabase) => {
         const sealed = await requestResult<unknown>(db.transaction('secrets').objectStore('secrets').get('anthropic'));
@@ -98,13 +115,13 @@ describe('WebSecureStore', () => {
         await transactionDone(transaction);
       },
     ],
-  ])('reads a secret as missing, with one line naming nothing of it, when %s', async (_, tamper) => {
+  ])('refuses to read a secret that cannot be opened, with one line naming nothing of it, when %s', async (_, tamper) => {
     const warn = quiet();
     const factory = new IDBFactory();
     await new WebSecureStore({ factory }).write('anthropic', SECRET);
     await new WebSecureStore({ factory }).write('openai', 'sk-openai-test-secret');
     await withDatabase(factory, tamper);
-    expect(await new WebSecureStore({ factory }).read('openai')).toBeUndefined();
+    await expect(new WebSecureStore({ factory }).read('openai')).rejects.toBeInstanceOf(SecretUnreadableError);
     expect(warn).toHaveBeenCalledOnce();
     expect(String(warn.mock.calls[0]?.[0])).not.toMatch(/sk-|openai|anthropic/);
   });

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../secure_store';
+import { SecretUnreadableError, type SecureStore } from '../secure_store';
 import { openDatabase, requestBrowserPersistence, requestResult, transactionDone } from './idb';
 
 const KEYS = 'keys';
@@ -63,14 +63,14 @@ export class WebSecureStore implements SecureStore {
       requestResult<unknown>(transaction.objectStore(KEYS).get(KEY_ID)),
       requestResult<unknown>(transaction.objectStore(SECRETS).get(name)),
     ]);
-    if (!isSealedSecret(sealed)) return undefined;
+    if (sealed === undefined) return undefined;
     const plain =
-      key instanceof CryptoKey
+      key instanceof CryptoKey && isSealedSecret(sealed)
         ? await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: label(name) }, key, sealed.ciphertext).catch(() => undefined)
         : undefined;
     if (plain === undefined) {
-      console.warn('WebSecureStore: a stored secret cannot be decrypted (its key is lost); reading it as missing');
-      return undefined;
+      console.warn('WebSecureStore: a stored secret cannot be decrypted (its key is lost or it is damaged)');
+      throw new SecretUnreadableError(name);
     }
     return new TextDecoder().decode(plain);
   }

@@ -177,7 +177,8 @@ export function Navigator({ home }: { home: ReactNode }) {
             )}
           </LayerScope>
         ))}
-        <SnackBarHost controller={messenger} />
+        {/* Over a sheet the bars move to the top, so that none covers the sheet's field or buttons. */}
+        <SnackBarHost controller={messenger} atTop={top >= 0 && layers[top]?.kind === 'sheet'} />
       </div>
     </SnackBarScope>
   );

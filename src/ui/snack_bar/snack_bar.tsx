@@ -21,13 +21,13 @@ export function useSnackBar(): SnackBarMessenger {
   return controller;
 }
 
-/** Draws the controller's bars at the bottom of the screen, above the keyboard and the safe area. */
-export function SnackBarHost({ controller }: { controller: SnackBarController }) {
+/** Draws the controller's bars at the bottom of the screen, above the keyboard and the safe area; `atTop` puts them at the top instead. */
+export function SnackBarHost({ controller, atTop = false }: { controller: SnackBarController; atTop?: boolean }) {
   const bars = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const inset = useKeyboardInset();
   // The region stays in place so that screen readers announce each bar that enters it.
   return (
-    <div className={styles.host} style={{ bottom: inset }} aria-live="polite">
+    <div className={classNames(styles.host, atTop && styles.atTop)} style={atTop ? undefined : { bottom: inset }} aria-live="polite">
       {bars.map((bar) => (
         <SnackBar key={bar.id} entry={bar} controller={controller} />
       ))}

@@ -27,7 +27,10 @@ export async function seedApp(page: Page, { anthropicKey, preferences = [], stor
   await page.goto('/test-support/harness/platform.html');
   await page.waitForFunction(() => Reflect.has(window, '__harness'), undefined, { timeout: 10_000 });
   const entries: PreferenceEntry[] = [...preferences];
-  if (stories) entries.push({ key: 'story_history', type: 'stringList', value: stories.map((story) => JSON.stringify(story)) });
+  if (stories) {
+    entries.push({ key: 'story_order', type: 'stringList', value: stories.map((story) => story.id) });
+    for (const story of stories) entries.push({ key: `story:${story.id}`, type: 'string', value: JSON.stringify(story) });
+  }
   await page.evaluate(async ({ key, entries }) => {
     if (key !== undefined) await window.__harness.secureWrite('api_key', key);
     await window.__harness.writePreferences(entries);
@@ -47,6 +50,22 @@ export async function storedPreference(page: Page, key: string): Promise<{ strin
     await reader.goto('/test-support/harness/platform.html');
     await reader.waitForFunction(() => Reflect.has(window, '__harness'), undefined, { timeout: 10_000 });
     return await reader.evaluate((name) => window.__harness.readPreference(name), key);
+  } finally {
+    await reader.close();
+  }
+}
+
+/** The stories as the app stored them, newest first: the stored order, and each story's own record. */
+export async function storedStories(page: Page): Promise<StoredStory[]> {
+  const reader = await page.context().newPage();
+  try {
+    await reader.goto('/test-support/harness/platform.html');
+    await reader.waitForFunction(() => Reflect.has(window, '__harness'), undefined, { timeout: 10_000 });
+    return await reader.evaluate(async () => {
+      const order = (await window.__harness.readPreference('story_order')).stringList ?? [];
+      const texts = await Promise.all(order.map(async (id) => (await window.__harness.readPreference(`story:${id}`)).string));
+      return texts.flatMap((text) => (text === undefined ? [] : [JSON.parse(text) as StoredStory]));
+    });
   } finally {
     await reader.close();
   }

@@ -10,6 +10,8 @@ export { loadedSessionStack, loadSessionStack, sessionStackLoaded } from './sess
 export type { SessionStack } from './session_stack';
 export type { SessionState, SessionStatus } from './session_notifier';
 export { sessionScreenShownProvider } from './session_screen_presence';
+export { keyStorageProvider, KeyStorageNotifier } from './key_storage';
+export type { KeyStorage } from './key_storage';
 export {
   activeSourceProvider,
   ActiveSourceNotifier,

@@ -788,8 +788,8 @@ describe('a story read as it is written', () => {
     /** The stored bodies of the story, in the order they were written, each once. */
     const storedBodies = (): string[] => {
       const bodies = driver.fakes.preferences.writes
-        .filter((write) => write.key === 'story_history' && write.value?.type === 'stringList')
-        .map((write) => (write.value?.type === 'stringList' ? (JSON.parse(write.value.value[0] ?? '{}') as { body?: string }).body : undefined));
+        .filter((write) => write.key.startsWith('story:') && write.value?.type === 'string')
+        .map((write) => (write.value?.type === 'string' ? (JSON.parse(write.value.value) as { body?: string }).body : undefined));
       return bodies.filter((body, at) => body !== undefined && body !== bodies[at - 1]) as string[];
     };
     for (let sentence = 2; sentence <= 6; sentence++) {

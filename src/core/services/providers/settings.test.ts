@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installedFakes } from '../../../../test-support/fakes';
-import type { PreferenceValue } from '../../../platform';
+import { SecretUnreadableError, type PreferenceValue } from '../../../platform';
 import { ContentSourceType } from '../../models/content_models';
 import { ProviderContainer } from '../../state';
 import { SleepTheme } from '../../theme/sleep_theme';
@@ -15,6 +15,7 @@ import {
   customPromptProvider,
   highlightSettingProvider,
   isMutedProvider,
+  keyRewriteMs,
   lyricsVisibleProvider,
   openAiKeyProvider,
   readApiKeySnapshot,
@@ -25,6 +26,7 @@ import {
   userTopicsProvider,
   voiceVolumeProvider,
 } from './settings';
+import { keyStorageProvider } from './key_storage';
 
 /** Starts the settings on the fake preferences (seeded with `stored`), as start-up does. */
 async function start(stored: Record<string, PreferenceValue> = {}) {
@@ -265,6 +267,39 @@ describe('API keys', () => {
     fakes.secureStore.failNext(new Error('UnknownError'));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await readApiKeySnapshot(await fakes.openPreferences())).toEqual({ api_key: '', openai_api_key: '' });
+  });
+
+  it('names a stored key that can no longer be opened, starting it empty, until a new one is stored', async () => {
+    const fakes = installedFakes();
+    fakes.secureStore.failNext(new SecretUnreadableError('api_key'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { container } = await start();
+    expect(container.read(apiKeyProvider)).toBe('');
+    expect(container.read(keyStorageProvider)).toEqual({ unsaved: [], unreadable: ['api_key'] });
+    container.read(apiKeyProvider.notifier).setKey('sk-test-again');
+    await vi.waitFor(() => expect(container.read(keyStorageProvider).unreadable).toEqual([]));
+  });
+
+  it('keeps a key the full disk refused for this run, says so, and writes it again until it is stored', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { fakes, container } = await start();
+      const full = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      fakes.secureStore.failNext(full);
+      fakes.secureStore.failNext(full);
+      container.read(apiKeyProvider.notifier).setKey('sk-test-full');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(container.read(keyStorageProvider).unsaved).toEqual(['api_key']);
+      expect(container.read(apiKeyProvider)).toBe('sk-test-full');
+      await vi.advanceTimersByTimeAsync(keyRewriteMs);
+      expect(fakes.secureStore.values.has('api_key')).toBe(false);
+      await vi.advanceTimersByTimeAsync(keyRewriteMs);
+      expect(fakes.secureStore.values.get('api_key')).toBe('sk-test-full');
+      expect(container.read(keyStorageProvider).unsaved).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('writes a new key as typed to the secure store only', async () => {

@@ -2,16 +2,16 @@ import { ContentSourceType } from '../../models/content_models';
 import { storedNumber } from '../../models/stored_number';
 import { notifierProvider, provider, StateNotifier, stateProvider, UnimplementedError, type Override, type Ref } from '../../state';
 import { SleepTheme } from '../../theme/sleep_theme';
-import { platform, type PreferencesStore, type SecureStore } from '../../../platform';
+import { platform, SecretUnreadableError, type PreferencesStore, type SecureStore } from '../../../platform';
 import { SelectedVoice, TtsProvider } from '../audio_engine/audio_provider';
 import { speechRateFactor, voiceVolumeFactor, type VoiceTuning } from '../audio_engine/voice_tuning';
 import { defaultWordsPerMinute } from '../duration_planner';
+import { KeyStorageNotifier, keyStorageProvider, type ApiKeyName } from './key_storage';
 
-/** The names under which the two API keys are kept, in the secure store and (formerly) in the preferences. */
-export type ApiKeyName = 'api_key' | 'openai_api_key';
+export type { ApiKeyName } from './key_storage';
 
-/** Both API keys as read before the first render; an absent key is the empty text. */
-export type ApiKeySnapshot = Readonly<Record<ApiKeyName, string>>;
+/** Both API keys as read before the first render; an absent key is the empty text. `unreadable` names those stored but no longer readable. */
+export type ApiKeySnapshot = Readonly<Record<ApiKeyName, string>> & { readonly unreadable?: readonly ApiKeyName[] };
 
 /** Which entry the settings screen should highlight: a key field or the voice. */
 export type HighlightSetting = 'anthropic' | 'openai' | 'voice';
@@ -32,14 +32,14 @@ export const sharedPreferencesProvider = provider<PreferencesStore>(() => {
   throw new UnimplementedError('Initialize in main()');
 }, 'sharedPreferencesProvider');
 
-async function readApiKey(name: ApiKeyName, preferences: PreferencesStore, secureStore: SecureStore): Promise<string> {
+async function readApiKey(name: ApiKeyName, preferences: PreferencesStore, secureStore: SecureStore): Promise<string | SecretUnreadableError> {
   let secured: string | undefined;
   try {
     secured = await secureStore.read(name);
   } catch (error) {
     // A broken secure store must not keep the app from starting; the key then starts empty.
     console.warn(`ApiKeyNotifier: ${name} cannot be read from the secure store (${error instanceof Error ? error.name : 'error'})`);
-    return '';
+    return error instanceof SecretUnreadableError ? error : '';
   }
   if (secured !== undefined) return secured;
   const legacy = preferences.getString(name);
@@ -60,24 +60,61 @@ async function readApiKey(name: ApiKeyName, preferences: PreferencesStore, secur
  */
 export async function readApiKeySnapshot(preferences: PreferencesStore, secureStore: SecureStore = platform().secureStore): Promise<ApiKeySnapshot> {
   const [anthropic, openAi] = await Promise.all([readApiKey('api_key', preferences, secureStore), readApiKey('openai_api_key', preferences, secureStore)]);
-  return { api_key: anthropic, openai_api_key: openAi };
+  const unreadable = (['api_key', 'openai_api_key'] as const).filter((_name, at) => [anthropic, openAi][at] instanceof SecretUnreadableError);
+  return { api_key: typeof anthropic === 'string' ? anthropic : '', openai_api_key: typeof openAi === 'string' ? openAi : '', ...(unreadable.length > 0 && { unreadable }) };
 }
 
-/** One API key as typed; kept only in the secure store. */
+/** How long a key that did not reach the secure store waits before it is written again. */
+export const keyRewriteMs = 5000;
+
+/**
+ * One API key as typed; kept only in the secure store. A key the store refuses (a full disk)
+ * lasts in memory, is reported to `keyStorage`, and is written again every few seconds until
+ * a write succeeds.
+ */
 export class ApiKeyNotifier extends StateNotifier<string> {
   readonly #storageKey: ApiKeyName;
   readonly #secureStore: SecureStore;
+  readonly #keyStorage: KeyStorageNotifier | undefined;
+  #writes = 0;
+  #retry: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(storageKey: ApiKeyName, snapshot: ApiKeySnapshot, secureStore: SecureStore = platform().secureStore) {
+  constructor(storageKey: ApiKeyName, snapshot: ApiKeySnapshot, secureStore: SecureStore = platform().secureStore, keyStorage?: KeyStorageNotifier) {
     super(snapshot[storageKey]);
     this.#storageKey = storageKey;
     this.#secureStore = secureStore;
+    this.#keyStorage = keyStorage;
   }
 
   /** Publishes the key unchanged (no trimming) and starts writing it to the secure store. */
   setKey(text: string): void {
     this.state = text;
-    startWrite(this.#secureStore.write(this.#storageKey, text));
+    this.#write();
+  }
+
+  override dispose(): void {
+    clearTimeout(this.#retry);
+    super.dispose();
+  }
+
+  #write(): void {
+    clearTimeout(this.#retry);
+    this.#retry = undefined;
+    const write = ++this.#writes;
+    this.#secureStore.write(this.#storageKey, this.state).then(
+      () => {
+        if (write === this.#writes) this.#keyStorage?.stored(this.#storageKey, true);
+      },
+      (error: unknown) => {
+        // Only the newest write speaks for the key; a newer one is under way.
+        if (write !== this.#writes || !this.mounted) return;
+        console.warn(`ApiKeyNotifier: ${this.#storageKey} did not reach the secure store (${error instanceof Error ? error.name : 'error'}); it is kept for this run and written again`);
+        this.#keyStorage?.stored(this.#storageKey, false);
+        this.#retry = setTimeout(() => {
+          this.#write();
+        }, keyRewriteMs);
+      },
+    );
   }
 }
 
@@ -94,8 +131,9 @@ export const openAiKeyProvider = notifierProvider<ApiKeyNotifier>(keysFromStartU
 /** The overrides that hand the start-up key snapshot to the two key notifiers. */
 export function apiKeyOverrides(snapshot: ApiKeySnapshot, secureStore?: SecureStore): Override[] {
   return [
-    apiKeyProvider.overrideWith(() => new ApiKeyNotifier('api_key', snapshot, secureStore)),
-    openAiKeyProvider.overrideWith(() => new ApiKeyNotifier('openai_api_key', snapshot, secureStore)),
+    keyStorageProvider.overrideWith(() => new KeyStorageNotifier(snapshot.unreadable ?? [])),
+    apiKeyProvider.overrideWith((ref) => new ApiKeyNotifier('api_key', snapshot, secureStore, ref.read(keyStorageProvider.notifier))),
+    openAiKeyProvider.overrideWith((ref) => new ApiKeyNotifier('openai_api_key', snapshot, secureStore, ref.read(keyStorageProvider.notifier))),
   ];
 }
 

@@ -3,12 +3,9 @@ import { notifierProvider, StateNotifier } from '../../state';
 import { platform, type AppLifecycle, type PreferencesStore } from '../../../platform';
 import { SentenceSplitter } from '../audio_engine/sentence_splitter';
 import { sharedPreferencesProvider } from './settings';
+import { StoryHistoryStorage } from './story_history_storage';
 
-const historyKey = 'story_history';
-/** Stored stories that cannot be read, each as its stored text: set apart, never shown, never deleted. */
-export const unreadableHistoryKey = 'story_history_unreadable';
-
-const encode = (record: StoryRecord): string => JSON.stringify(record.toJson());
+export { unreadableHistoryKey } from './story_history_storage';
 
 /** How long a story removed with `removeStoryWithUndo` can still be brought back. */
 export const undoRemovalMs = 5000;
@@ -22,16 +19,13 @@ interface PendingRemoval {
 
 /**
  * Every generated story with its reading progress, newest first, mirrored into the
- * preferences as one JSON text per record. The list in memory is the truth; storage is its copy.
+ * preferences one record per key (`StoryHistoryStorage`). The list in memory is the truth;
+ * storage is its copy, and each change writes only what it changed.
  */
 export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> {
-  readonly #preferences: PreferencesStore;
-  /**
-   * The JSON text of each record. Records are immutable, so a save encodes only the records
-   * that changed, and unchanged ones hand the store the very string it already holds, which
-   * it recognises without comparing characters.
-   */
-  readonly #texts = new WeakMap<StoryRecord, string>();
+  readonly #storage: StoryHistoryStorage;
+  /** How many stored stories could not be read when the history was loaded; they are kept apart. */
+  readonly unreadableAtLoad: number;
   /** Per record id: how many body writes were made, and the number of the newest one applied. */
   readonly #bodyWrites = new Map<string, { made: number; applied: number }>();
 
@@ -40,28 +34,35 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
 
   constructor(preferences: PreferencesStore, lifecycle: AppLifecycle = platform().appLifecycle) {
     super([]);
-    this.#preferences = preferences;
-    this.state = this._load();
+    this.#storage = new StoryHistoryStorage(preferences);
+    const loaded = this.#storage.load();
+    this.state = loaded.records;
+    this.unreadableAtLoad = loaded.unreadable;
     // A hidden app may be closed without another word: a removal still open is made for good first.
     this.#removeLifecycleObserver = lifecycle.addObserver((state) => {
       if (state === 'hidden' || state === 'paused' || state === 'detached') this.finishRemoval();
     });
   }
 
-  /** Puts the record in front of all others. */
+  /** Puts the record in front of all others; one with the same id gives way to it. */
   addStory(record: StoryRecord): void {
-    this.#publish([record, ...this.state]);
+    this.state = [record, ...this.state.filter((entry) => entry.id !== record.id)];
+    this.#storage.writeRecord(record);
+    this.#storage.writeOrder(this.#kept());
   }
 
-  /** Removes every record with this id. */
+  /** Removes the record with this id. */
   removeStory(id: string): void {
-    this.#publish(this.state.filter((record) => record.id !== id));
+    if (!this.state.some((record) => record.id === id)) return;
+    this.state = this.state.filter((record) => record.id !== id);
+    this.#storage.removeRecord(id);
+    this.#storage.writeOrder(this.#kept());
   }
 
   /**
-   * Takes every record with this id out of the list for `undoRemovalMs`: until then (or until
-   * the app is hidden) `undoRemoval` puts them back, and every save still keeps them, so the
-   * removal is made for good only after the window. A later removal ends an earlier window.
+   * Takes the record with this id out of the list for `undoRemovalMs`: until then (or until
+   * the app is hidden) `undoRemoval` puts it back, and storage still holds it, so the removal
+   * is made for good only after the window. A later removal ends an earlier window.
    */
   removeStoryWithUndo(id: string): void {
     this.finishRemoval();
@@ -74,34 +75,35 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
         this.finishRemoval();
       }, undoRemovalMs),
     };
-    this.#publish(this.state.filter((record) => record.id !== id));
+    this.state = this.state.filter((record) => record.id !== id);
   }
 
-  /** Puts the records of a removal still in its window back at their places, with their progress. */
+  /** Puts the record of a removal still in its window back at its place, with its progress. */
   undoRemoval(id: string): void {
     const pending = this.#pending;
     if (pending?.id !== id) return;
     clearTimeout(pending.timer);
     this.#pending = undefined;
-    this.#publish(withRecords(this.state, pending.removed));
+    this.state = withRecords(this.state, pending.removed);
   }
 
-  /** Ends the window of the removal under way, if any: its records are gone for good. */
+  /** Ends the window of the removal under way, if any: its record is gone for good. */
   finishRemoval(): void {
     const pending = this.#pending;
     if (pending === undefined) return;
     clearTimeout(pending.timer);
     this.#pending = undefined;
-    this._save();
+    this.#storage.removeRecord(pending.id);
+    this.#storage.writeOrder(this.state);
   }
 
-  /** Sets the saved sentence index of every record with this id; each keeps its place. */
+  /** Sets the saved sentence index of the record with this id; it keeps its place. */
   updateProgress(id: string, index: number): void {
     this.#update(id, (record) => record.copyWith({ progressSentenceIndex: index }));
   }
 
   /**
-   * Replaces the body of every record with this id and recounts its sentences, or takes
+   * Replaces the body of the record with this id and recounts its sentences, or takes
    * `totalSentences` when the caller has split the text already. The list is read after the
    * split, so progress saved meanwhile is kept; a write whose split finishes after a newer
    * write of the same record has been applied is dropped, so no write overtakes a newer one.
@@ -122,60 +124,24 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
     super.dispose();
   }
 
-  /**
-   * The stored records that decode. An entry that does not is skipped, and its text is kept
-   * under a key of its own, so that no later save of the history destroys it.
-   */
-  private _load(): StoryRecord[] {
-    const records: StoryRecord[] = [];
-    const unreadable: string[] = [];
-    for (const text of this.#preferences.getStringList(historyKey) ?? []) {
-      let record: StoryRecord;
-      try {
-        record = StoryRecord.fromJsonText(text);
-      } catch {
-        unreadable.push(text);
-        continue;
-      }
-      // A stored text in another form (key order, spacing, extra keys) is rewritten in the record's own form at the next save.
-      const canonical = encode(record);
-      this.#texts.set(record, canonical === text ? text : canonical);
-      records.push(record);
-    }
-    if (unreadable.length > 0) this.#setApart(unreadable);
-    return records;
+  /** The records storage keeps: those shown and the one whose removal can still be undone. */
+  #kept(): readonly StoryRecord[] {
+    return this.#pending ? withRecords(this.state, this.#pending.removed) : this.state;
   }
 
-  #setApart(texts: readonly string[]): void {
-    console.warn(`StoryHistoryNotifier: ${texts.length} stored stories cannot be read; they are kept apart under ${unreadableHistoryKey}`);
-    const kept = this.#preferences.getStringList(unreadableHistoryKey) ?? [];
-    const added = texts.filter((text) => !kept.includes(text));
-    if (added.length > 0) this.#preferences.setStringList(unreadableHistoryKey, [...kept, ...added]).catch(() => undefined);
-  }
-
-  private _save(): void {
-    const kept = this.#pending ? withRecords(this.state, this.#pending.removed) : this.state;
-    const texts = kept.map((record) => {
-      let text = this.#texts.get(record);
-      if (text === undefined) {
-        text = encode(record);
-        this.#texts.set(record, text);
-      }
-      return text;
-    });
-    this.#preferences.setStringList(historyKey, texts).catch(() => undefined);
-  }
-
-  #publish(records: readonly StoryRecord[]): void {
-    this.state = records;
-    this._save();
-  }
-
-  /** Changes every record with this id, also one whose removal can still be undone. */
+  /** Changes the record with this id, also one whose removal can still be undone, and writes that record alone. */
   #update(id: string, change: (record: StoryRecord) => StoryRecord): void {
     const pending = this.#pending;
-    if (pending?.id === id) this.#pending = { ...pending, removed: pending.removed.map(({ record, index }) => ({ record: change(record), index })) };
-    this.#publish(this.state.map((record) => (record.id === id ? change(record) : record)));
+    if (pending?.id === id) {
+      this.#pending = { ...pending, removed: pending.removed.map(({ record, index }) => ({ record: change(record), index })) };
+      for (const { record } of this.#pending.removed) this.#storage.writeRecord(record);
+      return;
+    }
+    const changed = this.state.find((record) => record.id === id);
+    if (!changed) return;
+    const record = change(changed);
+    this.state = this.state.map((entry) => (entry === changed ? record : entry));
+    this.#storage.writeRecord(record);
   }
 }
 

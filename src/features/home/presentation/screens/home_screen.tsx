@@ -7,6 +7,7 @@ import {
   customPromptProvider,
   debugLogProvider,
   highlightSettingProvider,
+  keyStorageProvider,
   loadedSessionStack,
   sessionScreenShownProvider,
   sessionStackLoaded,
@@ -14,6 +15,7 @@ import {
   storyHistoryProvider,
   storyModelMemoryProvider,
   undoRemovalMs,
+  type ApiKeyName,
   type SessionState,
 } from '../../../../core/services/providers';
 import { failureMessage } from '../../../../core/services/failure_message';
@@ -49,6 +51,10 @@ const copiedMs = 2000;
 const errorBackground = 'rgb(183 28 28)';
 const storageFullText = 'Speicher voll – neue Geschichten und dein Fortschritt bleiben nur bis zum Schließen der App erhalten.';
 const storageMissingText = 'Dieser Browser lässt Lunavel nichts speichern. Geschichten und Keys gehen beim Schließen verloren.';
+const unreadableStoriesText = (count: number): string =>
+  `${count === 1 ? 'Eine gespeicherte Geschichte ließ' : `${count} gespeicherte Geschichten ließen`} sich nicht lesen. Alle anderen sind da.`;
+const unreadableKeyText = (key: ApiKeyName): string =>
+  `Dein gespeicherter ${key === 'api_key' ? 'Anthropic' : 'OpenAI'} API Key ließ sich nicht mehr lesen. Gib ihn in den Einstellungen bitte noch einmal ein.`;
 
 const sessionStateOnceLoaded = () => loadedSessionStack()?.sessionStateProvider;
 
@@ -582,10 +588,17 @@ export function HomeScreen() {
     };
   }, [container]);
 
-  // Storage that is not there, or full, would otherwise lose stories without a word.
+  // Storage that is not there, full or damaged would otherwise lose stories or keys without a word.
   useEffect(() => {
     if (!container.read(storageStatusProvider).persistent) showNotice(snackBar, storageMissingText);
-  }, [container, snackBar]);
+    const unreadable = container.read(storyHistoryProvider.notifier).unreadableAtLoad;
+    if (unreadable > 0) showNotice(snackBar, unreadableStoriesText(unreadable));
+    const [key] = container.read(keyStorageProvider).unreadable;
+    if (key !== undefined) {
+      container.read(highlightSettingProvider.notifier).state = key === 'api_key' ? 'anthropic' : 'openai';
+      showFailure(snackBar, navigator, unreadableKeyText(key), true);
+    }
+  }, [container, snackBar, navigator]);
   useListen(storageStatusProvider, (previous, next) => {
     if (next.full && previous?.full !== true) showNotice(snackBar, storageFullText);
   });

@@ -7,11 +7,13 @@ import {
   apiKeyProvider,
   currentThemeProvider,
   highlightSettingProvider,
+  keyStorageProvider,
   openAiKeyProvider,
   selectedVoiceProvider,
   speechCacheProvider,
   speechRateProvider,
   voiceVolumeProvider,
+  type ApiKeyName,
 } from '../../../../core/services/providers';
 import { checkKey, type KeyCheckResult, type KeyService } from '../../../../core/services/key_check';
 import { sessionStateProvider } from '../../../../core/services/providers/session_notifier';
@@ -382,17 +384,27 @@ function keyCheckText(service: KeyService, check: Exclude<KeyCheckState, undefin
   }
 }
 
-/** The line under a key field, and the result of its last check. */
-function _KeyNote({ service, check }: { service: KeyService; check: KeyCheckState }) {
+const keyNames: Readonly<Record<KeyService, ApiKeyName>> = { anthropic: 'api_key', openai: 'openai_api_key' };
+const keyUnsavedText = 'Speicher voll – dein Key gilt nur bis zum Schließen der App.';
+const keyUnreadableText = 'Dein gespeicherter Key ließ sich nicht mehr lesen. Gib ihn bitte noch einmal ein.';
+
+/** The line under a key field, the result of its last check, and whether the key is safely stored. */
+const _KeyNote = function KeyNote({ service, check }: { service: KeyService; check: KeyCheckState }) {
+  const storage = useWatch(keyStorageProvider);
+  const name = keyNames[service];
+  const stored = storage.unsaved.includes(name) ? keyUnsavedText : storage.unreadable.includes(name) ? keyUnreadableText : undefined;
   return (
     <div className={styles.keyNote}>
       <p className={styles.keyPurpose}>{keyPurposes[service]}</p>
       <p className={styles.keyCheck} role="status" data-check={check?.kind}>
         {check && keyCheckText(service, check)}
       </p>
+      <p className={styles.keyStored} role="status">
+        {stored}
+      </p>
     </div>
   );
-}
+};
 
 const _NavigationTile = function NavigationTile({ title, value, icon, theme, onTap }: { title: string; value: string; icon: Glyph; theme: SleepTheme; onTap: () => void }) {
   const id = useId();

@@ -1,0 +1,149 @@
+import { StoryRecord } from '../../models/content_models';
+import type { PreferencesStore } from '../../../platform';
+
+/** The ids of the stories, newest first: the history's order and which stories it holds. */
+export const historyOrderKey = 'story_order';
+/** Each story's record, as its JSON text, under this prefix and its id. */
+export const storyRecordPrefix = 'story:';
+/** The layout before one key per story: every record's JSON text in one list, newest first. */
+export const legacyHistoryKey = 'story_history';
+/** Stored stories that cannot be read, each as its stored text: set apart, never shown, never deleted. */
+export const unreadableHistoryKey = 'story_history_unreadable';
+
+/** What the history holds when the app starts, and how many stored stories could not be read. */
+export interface LoadedHistory {
+  readonly records: StoryRecord[];
+  readonly unreadable: number;
+}
+
+const encode = (record: StoryRecord): string => JSON.stringify(record.toJson());
+
+/**
+ * The story history as the preferences keep it: one key per story and one list of ids, so
+ * that a progress save writes one record and a new story its record and the order, whatever
+ * the length of the history. The list of ids is the truth of what the history holds; a record
+ * key it does not name (left by a window that wrote it after another removed the story) is
+ * not shown, unless the list itself was stored damaged, when every readable record is.
+ */
+export class StoryHistoryStorage {
+  readonly #preferences: PreferencesStore;
+  /**
+   * The JSON text of each record. Records are immutable, so a write encodes only a record
+   * that changed, and an unchanged one hands the store the very string it already holds.
+   */
+  readonly #texts = new WeakMap<StoryRecord, string>();
+
+  constructor(preferences: PreferencesStore) {
+    this.#preferences = preferences;
+  }
+
+  /** The stored history; a history still in the old layout is moved to this one, in one write. */
+  load(): LoadedHistory {
+    const unreadable: string[] = [];
+    const order = this.#preferences.getStringList(historyOrderKey);
+    let records: StoryRecord[];
+    if (order !== undefined) {
+      records = this.#recordsOf(order, unreadable);
+      if (this.#preferences.wasDamaged(historyOrderKey)) records = [...records, ...this.#unlisted(records, unreadable)];
+    } else {
+      const legacy = this.#preferences.getStringList(legacyHistoryKey);
+      records = legacy === undefined ? this.#unlisted([], unreadable) : this.#parsed(legacy, unreadable);
+      if (legacy !== undefined || records.length > 0) this.#move(records);
+    }
+    if (unreadable.length > 0) this.#setApart(unreadable);
+    return { records, unreadable: unreadable.length };
+  }
+
+  /** Stores one record under its own key. */
+  writeRecord(record: StoryRecord): void {
+    this.#preferences.setString(storyRecordPrefix + record.id, this.#text(record)).catch(() => undefined);
+  }
+
+  removeRecord(id: string): void {
+    this.#preferences.remove(storyRecordPrefix + id).catch(() => undefined);
+  }
+
+  /** Stores which stories the history holds, newest first. */
+  writeOrder(records: readonly StoryRecord[]): void {
+    this.#preferences.setStringList(historyOrderKey, records.map((record) => record.id)).catch(() => undefined);
+  }
+
+  /** The records the ids name, each once; a record that cannot be read is set apart, one that is missing left out. */
+  #recordsOf(ids: readonly string[], unreadable: string[]): StoryRecord[] {
+    const records: StoryRecord[] = [];
+    for (const id of new Set(ids)) {
+      const text = this.#preferences.getString(storyRecordPrefix + id);
+      if (text === undefined) {
+        console.warn(`StoryHistoryStorage: the story ${id} is listed but not stored`);
+        continue;
+      }
+      const record = this.#decode(text, unreadable);
+      if (record) records.push(record);
+    }
+    return records;
+  }
+
+  /** The readable records under a story key that `listed` does not hold, newest first. */
+  #unlisted(listed: readonly StoryRecord[], unreadable: string[]): StoryRecord[] {
+    const known = new Set(listed.map((record) => record.id));
+    const found: StoryRecord[] = [];
+    for (const key of this.#preferences.getKeys()) {
+      if (!key.startsWith(storyRecordPrefix) || known.has(key.slice(storyRecordPrefix.length))) continue;
+      const record = this.#decode(this.#preferences.getString(key) ?? '', unreadable);
+      if (record) found.push(record);
+    }
+    return found.sort((a, b) => Temporal.PlainDateTime.compare(b.createdAt, a.createdAt));
+  }
+
+  #parsed(texts: readonly string[], unreadable: string[]): StoryRecord[] {
+    const seen = new Set<string>();
+    const records: StoryRecord[] = [];
+    for (const text of texts) {
+      const record = this.#decode(text, unreadable);
+      if (!record || seen.has(record.id)) continue;
+      seen.add(record.id);
+      records.push(record);
+    }
+    return records;
+  }
+
+  #decode(text: string, unreadable: string[]): StoryRecord | undefined {
+    let record: StoryRecord;
+    try {
+      record = StoryRecord.fromJsonText(text);
+    } catch {
+      unreadable.push(text);
+      return undefined;
+    }
+    // A stored text in another form (key order, spacing, extra keys) is written in the record's own form next time.
+    const canonical = encode(record);
+    this.#texts.set(record, canonical === text ? text : canonical);
+    return record;
+  }
+
+  /**
+   * Writes every record under its own key, then the order, then drops the old list: all in one
+   * task, which the store writes in one transaction, so a kill keeps either layout whole.
+   */
+  #move(records: readonly StoryRecord[]): void {
+    for (const record of records) this.writeRecord(record);
+    this.writeOrder(records);
+    this.#preferences.remove(legacyHistoryKey).catch(() => undefined);
+  }
+
+  #setApart(texts: readonly string[]): void {
+    console.warn(`StoryHistoryStorage: ${texts.length} stored stories cannot be read; they are kept apart under ${unreadableHistoryKey}`);
+    const kept = this.#preferences.getStringList(unreadableHistoryKey) ?? [];
+    const added = texts.filter((text) => !kept.includes(text));
+    if (added.length > 0) this.#preferences.setStringList(unreadableHistoryKey, [...kept, ...added]).catch(() => undefined);
+  }
+
+  #text(record: StoryRecord): string {
+    let text = this.#texts.get(record);
+    if (text === undefined) {
+      text = encode(record);
+      this.#texts.set(record, text);
+    }
+    return text;
+  }
+}
