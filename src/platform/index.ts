@@ -1,4 +1,5 @@
 import type { AppFiles } from './app_files';
+import type { AppWindows } from './app_windows';
 import type { AppLifecycle } from './app_lifecycle';
 import type { CreateAudioPlayer } from './audio_player';
 import type { BackgroundWorker } from './background_worker';
@@ -14,6 +15,7 @@ import type { SystemChrome } from './system_chrome';
 
 export type { AppFiles } from './app_files';
 export type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from './app_lifecycle';
+export type { AppWindows } from './app_windows';
 export type { AudioPlayer, CreateAudioPlayer, PlayerAudioContext, PlayerState, ReleaseMode } from './audio_player';
 export { mixingMediaAudioContext } from './audio_player';
 export type { BackgroundWorker } from './background_worker';
@@ -48,6 +50,8 @@ export interface PlatformServices {
   /** The background media session: notification, lock screen and headset controls. */
   mediaSession: MediaSessionService;
   appLifecycle: AppLifecycle;
+  /** The app's other windows: tasks that run alone, and which window plays. */
+  appWindows: AppWindows;
   /** Screen orientation and status bar. */
   systemChrome: SystemChrome;
   clipboard: ClipboardService;

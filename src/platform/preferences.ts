@@ -18,6 +18,13 @@ export interface PreferencesStore {
   readonly persistent: boolean;
   /** Whether the value under `key` was stored damaged, so that only part of it could be read when the store opened. */
   wasDamaged(key: string): boolean;
+  /**
+   * Tells `listener` of the keys another window of the app has stored anew, once memory holds
+   * their new values; returns the way to stop listening.
+   */
+  onExternalChange(listener: (keys: readonly string[]) => void): () => void;
+  /** Reads `keys` from storage again, for a window that must see what another wrote (a key this window is still writing keeps its value). */
+  refresh(keys: readonly string[]): Promise<void>;
   /** Tells `listener` of every write that did not reach storage; returns the way to stop listening. */
   onWriteFailure(listener: (failure: WriteFailure) => void): () => void;
   getString(key: string): string | undefined;

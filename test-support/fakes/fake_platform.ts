@@ -2,6 +2,7 @@ import { installPlatform, systemClock } from '../../src/platform';
 import type { PlatformServices } from '../../src/platform';
 import { FakeAppFiles } from './fake_app_files';
 import { FakeAppLifecycle } from './fake_app_lifecycle';
+import { FakeAppWindows } from './fake_app_windows';
 import { FakeAudioPlayers } from './fake_audio_player';
 import { FakeBackgroundWorker } from './fake_background_worker';
 import { FakeClipboard } from './fake_clipboard';
@@ -25,6 +26,7 @@ export interface FakePlatform extends PlatformServices {
   audio: FakeAudioPlayers;
   mediaSession: FakeMediaSession;
   appLifecycle: FakeAppLifecycle;
+  appWindows: FakeAppWindows;
   systemChrome: FakeSystemChrome;
   clipboard: FakeClipboard;
   appFiles: FakeAppFiles;
@@ -49,6 +51,7 @@ export function fakePlatform(): FakePlatform {
     createAudioPlayer: audio.create,
     mediaSession: new FakeMediaSession(),
     appLifecycle: new FakeAppLifecycle(),
+    appWindows: new FakeAppWindows(),
     systemChrome: new FakeSystemChrome(),
     clipboard: new FakeClipboard(),
     appFiles: new FakeAppFiles(),

@@ -26,13 +26,27 @@ export class FakePreferences {
   readonly damaged = new Set<string>();
   readonly #failures = new ScriptedFailures();
   #store: Promise<PreferencesStore> | undefined;
+  #main: FakePreferencesStore | undefined;
+  /** Every open store over this storage: the app's, and those of other windows. */
+  readonly #windows = new Set<FakePreferencesStore>();
 
   /** Opens the store: the same one until `restart()`, as the app holds one store per run. */
   readonly open: OpenPreferences = () => {
     this.opens += 1;
-    this.#store ??= Promise.resolve(new FakePreferencesStore(this.stored, this.persistent, new Set(this.damaged), (write) => this.#persist(write)));
+    this.#store ??= Promise.resolve((this.#main = this.#newStore()));
     return this.#store;
   };
+
+  /** The store of another window of the app over the same storage: what one stores, the others hear of, as windows do. */
+  openWindow(): Promise<PreferencesStore> {
+    return Promise.resolve(this.#newStore());
+  }
+
+  #newStore(): FakePreferencesStore {
+    const store: FakePreferencesStore = new FakePreferencesStore(this.stored, this.persistent, new Set(this.damaged), (write) => this.#persist(write, store));
+    this.#windows.add(store);
+    return store;
+  }
 
   /**
    * Makes the next write fail to reach storage; like the real store it still resolves, the memory
@@ -45,9 +59,11 @@ export class FakePreferences {
   /** Simulates an app restart: the next open starts from what is stored. */
   restart(): void {
     this.#store = undefined;
+    if (this.#main) this.#windows.delete(this.#main);
+    this.#main = undefined;
   }
 
-  #persist(write: PreferenceWrite): Error | undefined {
+  #persist(write: PreferenceWrite, from: FakePreferencesStore): Error | undefined {
     this.writes.push(write);
     const failure = this.#failures.take();
     if (failure) {
@@ -56,20 +72,34 @@ export class FakePreferences {
     }
     if (write.value === undefined) this.stored.delete(write.key);
     else this.stored.set(write.key, write.value);
+    // The other windows hear of it a moment later, as a broadcast arrives.
+    for (const window of this.#windows) {
+      if (window !== from)
+        queueMicrotask(() => {
+          void window.refresh([write.key]);
+        });
+    }
     return undefined;
   }
 }
 
 class FakePreferencesStore extends MemoryBackedPreferences {
+  readonly #stored: ReadonlyMap<string, PreferenceValue>;
   readonly #persistent: boolean;
   readonly #damaged: ReadonlySet<string>;
   readonly #onWrite: (write: PreferenceWrite) => Error | undefined;
 
   constructor(stored: ReadonlyMap<string, PreferenceValue>, persistent: boolean, damaged: ReadonlySet<string>, onWrite: (write: PreferenceWrite) => Error | undefined) {
     super(stored);
+    this.#stored = stored;
     this.#persistent = persistent;
     this.#damaged = damaged;
     this.#onWrite = onWrite;
+  }
+
+  override refresh(keys: readonly string[]): Promise<void> {
+    this.takeExternal(new Map(keys.map((key) => [key, this.#stored.get(key)])));
+    return Promise.resolve();
   }
 
   override get persistent(): boolean {

@@ -1,6 +1,7 @@
 export { FakeAppFiles } from './fake_app_files';
 export type { AppFilesCall, AppFilesMethod } from './fake_app_files';
 export { FakeAppLifecycle } from './fake_app_lifecycle';
+export { FakeAppWindows } from './fake_app_windows';
 export { FakeAudioPlayer, FakeAudioPlayers } from './fake_audio_player';
 export { FakeBackgroundWorker } from './fake_background_worker';
 export type { WorkerRun } from './fake_background_worker';

@@ -3,6 +3,7 @@ import type { PlatformServices } from '../index';
 import type { PreferencesStore } from '../preferences';
 import { webAppFiles } from './app_files_web';
 import { WebAppLifecycle } from './app_lifecycle_web';
+import { WebAppWindows } from './app_windows_web';
 import { webAudioPlayers } from './audio_player_web';
 import { WebBackgroundWorker } from './background_worker_web';
 import { webClipboard } from './clipboard_web';
@@ -28,6 +29,7 @@ export function webPlatform(): PlatformServices {
     createAudioPlayer: webAudioPlayers(),
     mediaSession: webMediaSession(),
     appLifecycle: new WebAppLifecycle(),
+    appWindows: new WebAppWindows(),
     systemChrome: webSystemChrome(),
     clipboard: webClipboard(),
     appFiles: webAppFiles(),

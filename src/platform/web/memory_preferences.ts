@@ -7,6 +7,7 @@ import type { PreferencesStore, PreferenceValue, WriteFailure } from '../prefere
 export abstract class MemoryBackedPreferences implements PreferencesStore {
   readonly #values: Map<string, PreferenceValue>;
   readonly #failureListeners = new Set<(failure: WriteFailure) => void>();
+  readonly #changeListeners = new Set<(keys: readonly string[]) => void>();
 
   constructor(values: Iterable<readonly [string, PreferenceValue]> = []) {
     this.#values = new Map(values);
@@ -27,6 +28,26 @@ export abstract class MemoryBackedPreferences implements PreferencesStore {
   }
 
   abstract wasDamaged(key: string): boolean;
+
+  abstract refresh(keys: readonly string[]): Promise<void>;
+
+  onExternalChange(listener: (keys: readonly string[]) => void): () => void {
+    this.#changeListeners.add(listener);
+    return () => {
+      this.#changeListeners.delete(listener);
+    };
+  }
+
+  /** Takes values another window stored into memory, without writing them again, and tells the listeners. */
+  protected takeExternal(values: ReadonlyMap<string, PreferenceValue | undefined>): void {
+    if (values.size === 0) return;
+    for (const [key, value] of values) {
+      if (value === undefined) this.#values.delete(key);
+      else this.#values.set(key, value);
+    }
+    const keys = [...values.keys()];
+    for (const listener of [...this.#changeListeners]) listener(keys);
+  }
 
   /** Tells the listeners that a write did not reach storage. */
   protected reportWriteFailure(failure: WriteFailure): void {
@@ -113,6 +134,11 @@ export class MemoryPreferencesStore extends MemoryBackedPreferences {
   /** Memory holds every value whole. */
   override wasDamaged(): boolean {
     return false;
+  }
+
+  /** Nothing but this store writes what it holds. */
+  override refresh(): Promise<void> {
+    return Promise.resolve();
   }
 
   protected override persist(): Promise<void> {

@@ -187,6 +187,26 @@ describe('openIdbPreferences', () => {
     expect((await openIdbPreferences({ factory })).getStringList('l')).toEqual(['neu', ...twenty]);
   });
 
+  it('hears what another window stores: its keys read anew, lists whole, and a key still being written here keeps its value', async () => {
+    const factory = new IDBFactory();
+    const changes = 'test-windows';
+    const [here, there] = [await openIdbPreferences({ factory, changes }), await openIdbPreferences({ factory, changes })];
+    const heard: string[][] = [];
+    here.onExternalChange((keys) => heard.push([...keys]));
+    await there.setStringList('topics', letters(20));
+    await there.setInt('theme_index', 2);
+    await vi.waitFor(() => expect(here.getInt('theme_index')).toBe(2));
+    expect(here.getStringList('topics')).toEqual(letters(20));
+    expect(heard).toEqual([['topics'], ['theme_index']]);
+
+    const mine = here.setInt('theme_index', 3);
+    await there.setInt('theme_index', 1);
+    await mine;
+    expect(here.getInt('theme_index')).toBe(3);
+    await there.remove('topics');
+    await vi.waitFor(() => expect(here.containsKey('topics')).toBe(false));
+  });
+
   it('lays a damaged list out anew at its next write, leaving no stale chunk behind', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const factory = new IDBFactory();

@@ -26,6 +26,11 @@ export interface IdbPreferencesOptions {
   name?: string;
   /** Asks the browser not to evict the origin's storage; called after the first write that was stored. */
   requestPersistence?: () => Promise<unknown>;
+  /**
+   * The broadcast channel over which the windows of the app tell each other what they stored;
+   * by default one named after the database, unless a factory of its own is given.
+   */
+  changes?: string;
 }
 
 /**
@@ -33,7 +38,7 @@ export interface IdbPreferencesOptions {
  * refuses IndexedDB (some private modes, a database of a newer version), the store keeps its
  * values in memory only and says so (`persistent` false).
  */
-export async function openIdbPreferences({ factory, name = 'lunavel-preferences', requestPersistence = requestBrowserPersistence }: IdbPreferencesOptions = {}): Promise<PreferencesStore> {
+export async function openIdbPreferences({ factory, name = 'lunavel-preferences', requestPersistence = requestBrowserPersistence, changes = factory === undefined ? `${name}:changes` : undefined }: IdbPreferencesOptions = {}): Promise<PreferencesStore> {
   let db: IDBDatabase | undefined;
   try {
     db = await openDatabase(factory ?? indexedDB, name, 1, (created) => {
@@ -41,7 +46,7 @@ export async function openIdbPreferences({ factory, name = 'lunavel-preferences'
       created.createObjectStore(LIST_CHUNKS);
     });
     const { values, irregularLists } = await loadEntries(db);
-    return new IdbPreferencesStore(db, values, irregularLists, requestPersistence);
+    return new IdbPreferencesStore(db, values, irregularLists, requestPersistence, changes);
   } catch (error) {
     db?.close();
     console.warn(`IdbPreferencesStore: IndexedDB is unavailable (${failureName(error)}); preferences are kept in memory only`);
@@ -123,6 +128,21 @@ async function loadEntries(db: IDBDatabase): Promise<{ values: Map<string, Prefe
   return { values, irregularLists };
 }
 
+/** What storage holds under `keys` now, each list built from its chunks; undefined for a key it does not hold. */
+async function readKeys(db: IDBDatabase, keys: readonly string[]): Promise<Map<string, PreferenceValue | undefined>> {
+  const transaction = db.transaction([ENTRIES, LIST_CHUNKS], 'readonly');
+  const entries = transaction.objectStore(ENTRIES);
+  const chunks = transaction.objectStore(LIST_CHUNKS);
+  const read = await Promise.all(
+    keys.map(async (key) => {
+      const [record, runs] = await Promise.all([requestResult<unknown>(entries.get(key)), requestResult<unknown[]>(chunks.getAll(IDBKeyRange.bound([key, 0], [key, Infinity])))]);
+      const elements = runs.flatMap((run) => (Array.isArray(run) ? (run as unknown[]).map((item) => (typeof item === 'string' ? item : item === undefined ? String(item) : JSON.stringify(item))) : []));
+      return [key, preferenceFrom(record, elements)] as const;
+    }),
+  );
+  return new Map(read);
+}
+
 function hasLength(record: unknown, length: number): boolean {
   return typeof record === 'object' && record !== null && 'length' in record && record.length === length;
 }
@@ -168,14 +188,42 @@ class IdbPreferencesStore extends MemoryBackedPreferences {
 
   /** Lists that were damaged when the store opened, whatever was written since. */
   readonly #damagedAtOpen: ReadonlySet<string>;
+  /** Where each window of the app tells the others which keys it has stored. */
+  readonly #changes: BroadcastChannel | undefined;
 
-  constructor(db: IDBDatabase, values: Map<string, PreferenceValue>, irregularLists: Set<string>, requestPersistence: () => Promise<unknown>) {
+  constructor(db: IDBDatabase, values: Map<string, PreferenceValue>, irregularLists: Set<string>, requestPersistence: () => Promise<unknown>, channel: string | undefined) {
     super(values);
     this.#db = db;
     this.#irregularLists = irregularLists;
     this.#damagedAtOpen = new Set(irregularLists);
     this.#requestPersistence = requestPersistence;
     for (const [key, value] of values) if (value.type === 'stringList' && !irregularLists.has(key)) this.#storedLists.set(key, value.value);
+    this.#changes = channel !== undefined && typeof BroadcastChannel === 'function' ? new BroadcastChannel(channel) : undefined;
+    this.#changes?.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const keys = (event.data as { keys?: unknown } | null)?.keys;
+      if (Array.isArray(keys) && keys.every((key) => typeof key === 'string')) void this.refresh(keys);
+    });
+  }
+
+  override async refresh(keys: readonly string[]): Promise<void> {
+    // A key this window is still writing keeps its value: the write wins, and tells the others.
+    const mine = (key: string): boolean => this.#pending.has(key) || this.#unsaved.has(key);
+    const wanted = keys.filter((key) => !mine(key));
+    if (wanted.length === 0) return;
+    let values: Map<string, PreferenceValue | undefined>;
+    try {
+      values = await readKeys(this.#db, wanted);
+    } catch (error) {
+      console.warn(`IdbPreferencesStore: reading what another window stored failed (${failureName(error)})`);
+      return;
+    }
+    for (const key of [...values.keys()]) if (mine(key)) values.delete(key);
+    for (const [key, value] of values) {
+      this.#irregularLists.delete(key);
+      if (value?.type === 'stringList') this.#storedLists.set(key, value.value);
+      else this.#storedLists.delete(key);
+    }
+    this.takeExternal(values);
   }
 
   override wasDamaged(key: string): boolean {
@@ -258,6 +306,7 @@ class IdbPreferencesStore extends MemoryBackedPreferences {
       if (value?.type === 'stringList') this.#storedLists.set(key, value.value);
       else this.#storedLists.delete(key);
     }
+    this.#changes?.postMessage({ keys: [...batch.keys()] });
   }
 
   #storeEntry(entries: IDBObjectStore, chunks: IDBObjectStore, key: string, value: PreferenceValue | undefined): void {

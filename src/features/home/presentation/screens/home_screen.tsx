@@ -358,11 +358,13 @@ const _StoryHistory = function StoryHistory({ theme }: { theme: SleepTheme }) {
   const snackBar = useSnackBar();
   const history = useWatch(storyHistoryProvider);
   const store = useRead(storyHistoryProvider.notifier);
+  const [shown, setShown] = useState(historyPageSize);
   if (history.length === 0) return <div className={styles.emptyHistory} />;
+  const more = history.length - shown;
   return (
     <section className={styles.history} aria-label="Verlauf">
       <SectionLabel>VERLAUF</SectionLabel>
-      {history.map((record) => (
+      {history.slice(0, shown).map((record) => (
         <_StoryCard
           key={record.id}
           record={record}
@@ -392,9 +394,24 @@ const _StoryHistory = function StoryHistory({ theme }: { theme: SleepTheme }) {
           }}
         />
       ))}
+      {more > 0 && (
+        <button
+          type="button"
+          className={styles.moreStories}
+          style={accentStyle(theme)}
+          onClick={() => {
+            setShown((count) => count + historyPageSize);
+          }}
+        >
+          Mehr anzeigen ({more === 1 ? 'eine weitere' : `${more} weitere`})
+        </button>
+      )}
     </section>
   );
 };
+
+/** A long history paints this many cards at a time, so that the first screen costs the same with a thousand stories. */
+const historyPageSize = 20;
 
 function _SheetButton({ label, icon, theme, isPrimary, onTap }: { label: string; icon: Glyph; theme: SleepTheme; isPrimary: boolean; onTap: () => void }) {
   return (
