@@ -7,10 +7,17 @@ export class FakeAppWindows implements AppWindows {
   /** Every claim, true where it was a takeover. */
   readonly claims: boolean[] = [];
   readonly #listeners = new Set<(playing: boolean) => void>();
+  /** Per name, the end of the last task in line: every window of a test shares these fakes, as windows share the browser's locks. */
+  readonly #queues = new Map<string, Promise<unknown>>();
   #playing = false;
 
-  exclusive<T>(_name: string, task: () => Promise<T>): Promise<T> {
-    return task();
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const result = (this.#queues.get(name) ?? Promise.resolve()).then(task);
+    this.#queues.set(
+      name,
+      result.catch(() => undefined),
+    );
+    return result;
   }
 
   claimPlaying(takeOver: boolean): Promise<boolean> {

@@ -38,14 +38,16 @@ export abstract class MemoryBackedPreferences implements PreferencesStore {
     };
   }
 
-  /** Takes values another window stored into memory, without writing them again, and tells the listeners. */
+  /** Takes values another window stored into memory, without writing them again, and tells the listeners of those that differ. */
   protected takeExternal(values: ReadonlyMap<string, PreferenceValue | undefined>): void {
-    if (values.size === 0) return;
+    const keys: string[] = [];
     for (const [key, value] of values) {
+      if (sameValue(this.#values.get(key), value)) continue;
+      keys.push(key);
       if (value === undefined) this.#values.delete(key);
       else this.#values.set(key, value);
     }
-    const keys = [...values.keys()];
+    if (keys.length === 0) return;
     for (const listener of [...this.#changeListeners]) listener(keys);
   }
 
@@ -123,6 +125,13 @@ export abstract class MemoryBackedPreferences implements PreferencesStore {
     this.#values.set(key, value);
     return this.persist(key, value);
   }
+}
+
+function sameValue(a: PreferenceValue | undefined, b: PreferenceValue | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  if (a.type !== b.type) return false;
+  if (a.type === 'stringList' && b.type === 'stringList') return a.value.length === b.value.length && a.value.every((element, index) => element === b.value[index]);
+  return a.value === b.value;
 }
 
 /** A store that lives in memory only, for when the browser offers no storage. */

@@ -33,6 +33,7 @@ import {
   type HighlightSetting,
 } from './settings';
 import { ReadingEndWatch } from './reading_end';
+import { windowPresenceProvider } from './window_presence';
 import { storyHistoryProvider } from './story_history';
 import { StoryWriting, type TextGrowth } from './story_writing';
 
@@ -172,6 +173,8 @@ const speechErrorMessage = 'Premium-Stimme konnte nicht geladen werden. Bitte AP
 const deviceVoiceFailedMessage = 'Die Stimme des Geräts spricht nicht. Installiere eine deutsche Stimme in den Systemeinstellungen oder wähle eine Cloud-Stimme.';
 const noGermanVoiceMessage = 'Auf diesem Gerät ist keine deutsche Stimme installiert. Installiere eine in den Systemeinstellungen oder wähle eine Cloud-Stimme.';
 const continuationWords = 300;
+/** The id of the story this or another window of the app is reading. */
+export const listeningStoryKey = 'listening_story';
 
 /** How long the sentence being read when the sleep timer runs out may take to end. */
 const lastSentenceMaxMs = 30_000;
@@ -249,6 +252,12 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   constructor(ref: Ref) {
     super(SessionState.initial);
     this._ref = ref;
+    // Another window of the app took the playing over: this one stops, its progress already saved.
+    ref.listen(windowPresenceProvider, (previous, presence) => {
+      if (previous?.playing !== true || presence.playing || this.state.status === SessionStatus.idle) return;
+      this._log('Another window of the app plays now; stopping here.');
+      void this.stop();
+    });
     ref.listen(currentThemeProvider, (_previous, theme) => {
       this._startAudio('startTheme', this._liveMixer?.startTheme(theme.name));
     });
@@ -332,6 +341,10 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       this._controller = undefined;
       this._liveMixer = undefined;
       this._sleepFade = undefined;
+
+      // A story started here is listened to here: the window that played stops.
+      await ref.read(windowPresenceProvider.notifier).takeOver();
+      stillCurrent();
 
       if (!this._cloudVoice && !(await this._hasGermanDeviceVoice())) {
         stillCurrent();
@@ -440,6 +453,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         this._log('Switching state to playing with content.');
         this._readingRun = run;
         this._readStoryId = storyId;
+        this._listeningTo(storyId);
         const paused = this._pauseWished;
         this.state = this.state.copyWith({ status: paused ? SessionStatus.paused : SessionStatus.playing, content, sentences, currentSentenceIndex: startIndex, currentStoryId: storyId, isWriting: !whole });
         handler.setActive(true, !paused, { title: content.title });
@@ -508,6 +522,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       await this._cancelIndexSubscription();
       stillCurrent();
       handler.setActive(false, false);
+      this._listeningTo(undefined);
       this._log('Session ended normally.');
       // A speech error near the end stays visible, so the listener learns why the story went quiet.
       if (this.state.status !== SessionStatus.error) this.state = this.state.copyWith({ status: SessionStatus.idle });
@@ -582,6 +597,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     this._controller?.dispose();
     this._controller = undefined;
     this._handler().setActive(false, false);
+    this._listeningTo(undefined);
     if (this.mounted) this.state = SessionState.initial;
   }
 
@@ -664,6 +680,13 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     this._controller?.dispose();
     this._controller = undefined;
     super.dispose();
+  }
+
+  /** Names the story being read for the app's other windows ("Hier weiterhören" goes on with it), or that none is. */
+  private _listeningTo(storyId: string | undefined): void {
+    const preferences = this._ref.read(sharedPreferencesProvider);
+    const write = storyId === undefined ? preferences.remove(listeningStoryKey) : preferences.setString(listeningStoryKey, storyId);
+    write.catch(() => undefined);
   }
 
   /** What a start keeps for the controls pressed during it and for "Erneut versuchen". */

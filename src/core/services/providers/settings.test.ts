@@ -310,3 +310,17 @@ describe('API keys', () => {
     expect(fakes.preferences.writes).toEqual([]);
   });
 });
+
+describe('settings in two windows of the app', () => {
+  it('follows what the other window sets, each setting by its own key', async () => {
+    const { fakes, container } = await start();
+    const other = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(await fakes.preferences.openWindow())] });
+    other.read(currentThemeProvider.notifier).setTheme(SleepTheme.ember);
+    other.read(userTopicsProvider.notifier).addTopic('Wolken');
+    container.read(isMutedProvider.notifier).toggle();
+    await vi.waitFor(() => expect(container.read(currentThemeProvider)).toBe(SleepTheme.ember));
+    expect(container.read(userTopicsProvider)).toEqual(['Natur', 'Reisen', 'Stille', 'Wolken']);
+    expect(other.read(isMutedProvider)).toBe(true);
+    expect(container.read(isMutedProvider)).toBe(true);
+  });
+});

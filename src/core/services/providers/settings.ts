@@ -137,19 +137,38 @@ export function apiKeyOverrides(snapshot: ApiKeySnapshot, secureStore?: SecureSt
   ];
 }
 
-/** The content source new stories are built from. */
-export class ActiveSourceNotifier extends StateNotifier<ContentSourceType> {
-  readonly #preferences: PreferencesStore;
+/**
+ * A setting kept in the preferences: read at start, and read again whenever another window of
+ * the app stores one of its keys, so that every window shows what was set last.
+ */
+abstract class StoredSettingNotifier<T> extends StateNotifier<T> {
+  protected readonly preferences: PreferencesStore;
+  readonly #stopFollowing: () => void;
 
+  protected constructor(preferences: PreferencesStore, keys: readonly string[], read: (preferences: PreferencesStore) => T) {
+    super(read(preferences));
+    this.preferences = preferences;
+    this.#stopFollowing = preferences.onExternalChange((changed) => {
+      if (this.mounted && changed.some((key) => keys.includes(key))) this.state = read(preferences);
+    });
+  }
+
+  override dispose(): void {
+    this.#stopFollowing();
+    super.dispose();
+  }
+}
+
+/** The content source new stories are built from. */
+export class ActiveSourceNotifier extends StoredSettingNotifier<ContentSourceType> {
   constructor(preferences: PreferencesStore) {
     // Only a damaged store holds an index outside the members; it falls back to the first.
-    super(ContentSourceType.values[preferences.getInt('source_index') ?? 0] ?? ContentSourceType.story);
-    this.#preferences = preferences;
+    super(preferences, ['source_index'], (stored) => ContentSourceType.values[stored.getInt('source_index') ?? 0] ?? ContentSourceType.story);
   }
 
   setSource(source: ContentSourceType): void {
     this.state = source;
-    startWrite(this.#preferences.setInt('source_index', source.index));
+    startWrite(this.preferences.setInt('source_index', source.index));
   }
 }
 
@@ -169,66 +188,54 @@ function loadSelectedVoice(preferences: PreferencesStore): SelectedVoice | undef
 }
 
 /** The voice the user chose; none means the device synthesizer's default voice. */
-export class SelectedVoiceNotifier extends StateNotifier<SelectedVoice | undefined> {
-  readonly #preferences: PreferencesStore;
-
+export class SelectedVoiceNotifier extends StoredSettingNotifier<SelectedVoice | undefined> {
   constructor(preferences: PreferencesStore) {
-    super(loadSelectedVoice(preferences));
-    this.#preferences = preferences;
+    super(preferences, ['selected_voice_json', 'selected_voice'], (stored) => loadSelectedVoice(stored));
   }
 
   /** Stores the voice in its JSON form and drops the older bare-name form. */
   setVoice(voice: SelectedVoice): void {
     this.state = voice;
-    startWrite(this.#preferences.setString('selected_voice_json', JSON.stringify(voice.toJson())));
-    startWrite(this.#preferences.remove('selected_voice'));
+    startWrite(this.preferences.setString('selected_voice_json', JSON.stringify(voice.toJson())));
+    startWrite(this.preferences.remove('selected_voice'));
   }
 }
 
 export const selectedVoiceProvider = notifierProvider((ref) => new SelectedVoiceNotifier(ref.watch(sharedPreferencesProvider)), 'selectedVoiceProvider');
 
 /** The mood theme; the session and the home screen's preview each follow it with their own mixer. */
-export class ThemeNotifier extends StateNotifier<SleepTheme> {
-  readonly #preferences: PreferencesStore;
-
+export class ThemeNotifier extends StoredSettingNotifier<SleepTheme> {
   constructor(preferences: PreferencesStore) {
-    super(SleepTheme.values[preferences.getInt('theme_index') ?? 0] ?? SleepTheme.forest);
-    this.#preferences = preferences;
+    super(preferences, ['theme_index'], (stored) => SleepTheme.values[stored.getInt('theme_index') ?? 0] ?? SleepTheme.forest);
   }
 
   setTheme(theme: SleepTheme): void {
     this.state = theme;
-    startWrite(this.#preferences.setInt('theme_index', theme.index));
+    startWrite(this.preferences.setInt('theme_index', theme.index));
   }
 }
 
 export const currentThemeProvider = notifierProvider((ref) => new ThemeNotifier(ref.watch(sharedPreferencesProvider)), 'currentThemeProvider');
 
 /** Whether the ambient sound is muted; the session and the preview follow it. */
-export class MuteNotifier extends StateNotifier<boolean> {
-  readonly #preferences: PreferencesStore;
-
+export class MuteNotifier extends StoredSettingNotifier<boolean> {
   constructor(preferences: PreferencesStore) {
-    super(preferences.getBool('is_muted') ?? false);
-    this.#preferences = preferences;
+    super(preferences, ['is_muted'], (stored) => stored.getBool('is_muted') ?? false);
   }
 
   toggle(): void {
     const muted = !this.state;
     this.state = muted;
-    startWrite(this.#preferences.setBool('is_muted', muted));
+    startWrite(this.preferences.setBool('is_muted', muted));
   }
 }
 
 export const isMutedProvider = notifierProvider((ref) => new MuteNotifier(ref.watch(sharedPreferencesProvider)), 'isMutedProvider');
 
 /** The multiplier of every ambient loop, 0 to 1; the session and the preview follow it. */
-export class AmbientVolumeNotifier extends StateNotifier<number> {
-  readonly #preferences: PreferencesStore;
-
+export class AmbientVolumeNotifier extends StoredSettingNotifier<number> {
   constructor(preferences: PreferencesStore) {
-    super(storedNumber(preferences.getDouble('ambient_volume'), { min: 0, max: 1, fallback: defaultAmbientVolume }));
-    this.#preferences = preferences;
+    super(preferences, ['ambient_volume'], (stored) => storedNumber(stored.getDouble('ambient_volume'), { min: 0, max: 1, fallback: defaultAmbientVolume }));
   }
 
   /** Clamps to 0 to 1 and ignores a value that is not a number. */
@@ -236,7 +243,7 @@ export class AmbientVolumeNotifier extends StateNotifier<number> {
     if (Number.isNaN(volume)) return;
     const clamped = Math.min(1, Math.max(0, volume));
     this.state = clamped;
-    startWrite(this.#preferences.setDouble('ambient_volume', clamped));
+    startWrite(this.preferences.setDouble('ambient_volume', clamped));
   }
 }
 
@@ -246,39 +253,33 @@ export const ambientVolumeProvider = notifierProvider((ref) => new AmbientVolume
  * The listener's speaking-rate factor, one of five steps (1 as designed). The planner's words
  * per minute ("user_wpm") follow it, so that a story of 20 minutes still lasts about 20 minutes.
  */
-export class SpeechRateNotifier extends StateNotifier<number> {
-  readonly #preferences: PreferencesStore;
-
+export class SpeechRateNotifier extends StoredSettingNotifier<number> {
   constructor(preferences: PreferencesStore) {
-    super(speechRateFactor(preferences.getDouble('speech_rate')));
-    this.#preferences = preferences;
+    super(preferences, ['speech_rate'], (stored) => speechRateFactor(stored.getDouble('speech_rate')));
   }
 
   /** Takes the nearest step; the speech providers pick it up from their next sentence. */
   setRate(factor: number): void {
     const step = speechRateFactor(factor);
     this.state = step;
-    startWrite(this.#preferences.setDouble('speech_rate', step));
-    startWrite(this.#preferences.setInt('user_wpm', Math.round(defaultWordsPerMinute * step)));
+    startWrite(this.preferences.setDouble('speech_rate', step));
+    startWrite(this.preferences.setInt('user_wpm', Math.round(defaultWordsPerMinute * step)));
   }
 }
 
 export const speechRateProvider = notifierProvider((ref) => new SpeechRateNotifier(ref.watch(sharedPreferencesProvider)), 'speechRateProvider');
 
 /** The listener's voice volume, 0.5 to 1, a factor on each voice's designed volume. */
-export class VoiceVolumeNotifier extends StateNotifier<number> {
-  readonly #preferences: PreferencesStore;
-
+export class VoiceVolumeNotifier extends StoredSettingNotifier<number> {
   constructor(preferences: PreferencesStore) {
-    super(voiceVolumeFactor(preferences.getDouble('voice_volume')));
-    this.#preferences = preferences;
+    super(preferences, ['voice_volume'], (stored) => voiceVolumeFactor(stored.getDouble('voice_volume')));
   }
 
   /** Clamps to 0.5 to 1; the speech providers pick it up from their next sentence. */
   setVolume(volume: number): void {
     const clamped = voiceVolumeFactor(volume);
     this.state = clamped;
-    startWrite(this.#preferences.setDouble('voice_volume', clamped));
+    startWrite(this.preferences.setDouble('voice_volume', clamped));
   }
 }
 
@@ -290,30 +291,24 @@ export function currentVoiceTuning(ref: Pick<Ref, 'read'>): VoiceTuning {
 }
 
 /** The session length in minutes. */
-export class DurationNotifier extends StateNotifier<number> {
-  readonly #preferences: PreferencesStore;
-
+export class DurationNotifier extends StoredSettingNotifier<number> {
   constructor(preferences: PreferencesStore) {
-    super(Math.round(storedNumber(preferences.getInt('duration_min'), { min: 1, max: maxDurationMinutes, fallback: defaultDurationMinutes })));
-    this.#preferences = preferences;
+    super(preferences, ['duration_min'], (stored) => Math.round(storedNumber(stored.getInt('duration_min'), { min: 1, max: maxDurationMinutes, fallback: defaultDurationMinutes })));
   }
 
   setDuration(minutes: number): void {
     this.state = minutes;
-    startWrite(this.#preferences.setInt('duration_min', minutes));
+    startWrite(this.preferences.setInt('duration_min', minutes));
   }
 }
 
 export const sessionDurationProvider = notifierProvider((ref) => new DurationNotifier(ref.watch(sharedPreferencesProvider)), 'sessionDurationProvider');
 
 /** The topic chips, in the order they were added. */
-export class TopicsNotifier extends StateNotifier<readonly string[]> {
-  readonly #preferences: PreferencesStore;
-
+export class TopicsNotifier extends StoredSettingNotifier<readonly string[]> {
   constructor(preferences: PreferencesStore) {
     // A stored empty list stays empty: the defaults are only for a store that never held topics.
-    super(preferences.getStringList('topics') ?? defaultTopics);
-    this.#preferences = preferences;
+    super(preferences, ['topics'], (stored) => stored.getStringList('topics') ?? defaultTopics);
   }
 
   /** Appends the topic unless an equal one (case-sensitive) is already there. */
@@ -329,30 +324,27 @@ export class TopicsNotifier extends StateNotifier<readonly string[]> {
 
   #publish(topics: readonly string[]): void {
     this.state = topics;
-    startWrite(this.#preferences.setStringList('topics', topics));
+    startWrite(this.preferences.setStringList('topics', topics));
   }
 }
 
 export const userTopicsProvider = notifierProvider((ref) => new TopicsNotifier(ref.watch(sharedPreferencesProvider)), 'userTopicsProvider');
 
 /** The free-text story idea. */
-export class CustomPromptNotifier extends StateNotifier<string> {
-  readonly #preferences: PreferencesStore;
-
+export class CustomPromptNotifier extends StoredSettingNotifier<string> {
   constructor(preferences: PreferencesStore) {
-    super(preferences.getString('custom_prompt') ?? '');
-    this.#preferences = preferences;
+    super(preferences, ['custom_prompt'], (stored) => stored.getString('custom_prompt') ?? '');
   }
 
   /** Keeps the text as typed, spaces included. */
   setPrompt(text: string): void {
     this.state = text;
-    startWrite(this.#preferences.setString('custom_prompt', text));
+    startWrite(this.preferences.setString('custom_prompt', text));
   }
 
   clear(): void {
     this.state = '';
-    startWrite(this.#preferences.remove('custom_prompt'));
+    startWrite(this.preferences.remove('custom_prompt'));
   }
 }
 

@@ -60,6 +60,11 @@ async function restart() {
 
 const ids = (records: readonly StoryRecord[]): string[] => records.map((entry) => entry.id);
 
+/** Lets the order's changes, made one window at a time, reach storage. */
+async function settled(): Promise<void> {
+  for (let turn = 0; turn < 100; turn++) await Promise.resolve();
+}
+
 describe('StoryHistoryNotifier', () => {
   it('starts empty without a stored history', async () => {
     const { container } = await openHistory();
@@ -73,6 +78,7 @@ describe('StoryHistoryNotifier', () => {
     history.updateProgress('b', 4);
     expect(writtenKeys()).toEqual(['story:b']);
     history.addStory(record('d'));
+    await settled();
     expect(writtenKeys()).toEqual(['story:b', 'story:d', 'story_order']);
     expect(stored()).toEqual({ order: ['d', 'a', 'b', 'c'], records: { a: 0, b: 4, c: 0, d: 0 } });
   });
@@ -82,15 +88,18 @@ describe('StoryHistoryNotifier', () => {
     history.addStory(record('old'));
     history.addStory(record('new'));
     history.updateProgress('old', 7);
+    await settled();
     const before = container.read(storyHistoryProvider);
     expect(await restart()).toEqual(before);
   });
 
   it('puts a story added again under its id first, in place of the earlier one', async () => {
-    const { container, history } = await openHistory();
+    const { container, history, stored } = await openHistory();
     history.addStory(record('a'));
     history.addStory(record('b'));
     history.addStory(record('a', { title: 'Noch einmal' }));
+    await settled();
+    expect(stored().order).toEqual(['a', 'b']);
     expect(container.read(storyHistoryProvider).map((entry) => [entry.id, entry.title])).toEqual([
       ['a', 'Noch einmal'],
       ['b', 'Geschichte b'],
@@ -162,7 +171,8 @@ describe('StoryHistoryNotifier over a damaged store', () => {
     expect(history.unreadableAtLoad).toBe(1);
     history.updateProgress('c', 1);
     history.addStory(record('d'));
-    expect(stored().order).toEqual(['d', 'a', 'c']);
+    await settled();
+    expect(stored().order).toEqual(['d', 'a', 'b', 'c']);
     expect(fakes.preferences.stored.get('story:b')).toEqual(text(bad));
     expect(fakes.preferences.stored.get('story_history_unreadable')).toEqual(list([bad]));
     expect(warn).toHaveBeenCalledExactlyOnceWith('StoryHistoryStorage: 1 stored stories cannot be read; they are kept apart under story_history_unreadable');
@@ -260,17 +270,19 @@ describe('StoryHistoryNotifier removal with undo', () => {
     history.updateProgress('b', 1);
     history.updateProgress('a', 1);
     history.addStory(record('d'));
-    expect(stored()).toEqual({ order: ['d', 'b', 'a', 'c'], records: { a: 1, b: 1, c: 0, d: 0 } });
+    await settled();
+    expect(stored()).toEqual({ order: ['d', 'a', 'b', 'c'], records: { a: 1, b: 1, c: 0, d: 0 } });
     vi.advanceTimersByTime(undoRemovalMs - 1);
     history.undoRemoval('b');
     expect(container.read(storyHistoryProvider).map((entry) => [entry.id, entry.progressSentenceIndex])).toEqual([
       ['d', 0],
-      ['b', 1],
       ['a', 1],
+      ['b', 1],
       ['c', 0],
     ]);
     vi.advanceTimersByTime(undoRemovalMs);
-    expect(stored().order).toEqual(['d', 'b', 'a', 'c']);
+    await settled();
+    expect(stored().order).toEqual(['d', 'a', 'b', 'c']);
   });
 
   it.each([
@@ -282,6 +294,7 @@ describe('StoryHistoryNotifier removal with undo', () => {
     const { container, history, stored } = await openHistory(seeded);
     history.removeStoryWithUndo('b');
     end(history);
+    await settled();
     expect(stored().order).not.toContain('b');
     expect(stored().records).not.toHaveProperty('b');
     history.undoRemoval('b');
@@ -296,5 +309,38 @@ describe('StoryHistoryNotifier removal with undo', () => {
     history.undoRemoval('a');
     vi.advanceTimersByTime(undoRemovalMs);
     expect(ids(await restart())).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('StoryHistoryNotifier in two windows of the app', () => {
+  /** A second window's history over the same storage. */
+  async function otherWindow() {
+    const fakes = installedFakes();
+    const container = new ProviderContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(await fakes.preferences.openWindow())] });
+    return { container, history: container.read(storyHistoryProvider.notifier) };
+  }
+
+  it('shows what the other window adds, changes and removes, and neither drops the other\'s new story', async () => {
+    const here = await openHistory((storage) => {
+      seedStories(storage, [record('a'), record('b')]);
+    });
+    const there = await otherWindow();
+    here.history.addStory(record('mine'));
+    there.history.addStory(record('theirs'));
+    there.history.updateProgress('a', 5);
+    await settled();
+    for (const window of [here.container, there.container]) {
+      expect(ids(window.read(storyHistoryProvider)).sort()).toEqual(['a', 'b', 'mine', 'theirs']);
+      expect(window.read(storyHistoryProvider).find((entry) => entry.id === 'a')?.progressSentenceIndex).toBe(5);
+    }
+    expect(here.stored().order?.sort()).toEqual(['a', 'b', 'mine', 'theirs']);
+
+    there.history.removeStory('b');
+    await settled();
+    expect(ids(here.container.read(storyHistoryProvider))).not.toContain('b');
+    // A progress save the first window makes afterwards does not bring the story back.
+    here.history.updateProgress('b', 1);
+    await settled();
+    expect(ids(await restart())).not.toContain('b');
   });
 });

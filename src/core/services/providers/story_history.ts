@@ -1,6 +1,6 @@
 import { StoryRecord } from '../../models/content_models';
 import { notifierProvider, StateNotifier } from '../../state';
-import { platform, type AppLifecycle, type PreferencesStore } from '../../../platform';
+import { platform, type AppLifecycle, type AppWindows, type PreferencesStore } from '../../../platform';
 import { SentenceSplitter } from '../audio_engine/sentence_splitter';
 import { sharedPreferencesProvider } from './settings';
 import { StoryHistoryStorage } from './story_history_storage';
@@ -31,10 +31,11 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
 
   #pending: PendingRemoval | undefined;
   readonly #removeLifecycleObserver: () => void;
+  readonly #stopFollowing: () => void;
 
-  constructor(preferences: PreferencesStore, lifecycle: AppLifecycle = platform().appLifecycle) {
+  constructor(preferences: PreferencesStore, lifecycle: AppLifecycle = platform().appLifecycle, windows: AppWindows = platform().appWindows) {
     super([]);
-    this.#storage = new StoryHistoryStorage(preferences);
+    this.#storage = new StoryHistoryStorage(preferences, windows);
     const loaded = this.#storage.load();
     this.state = loaded.records;
     this.unreadableAtLoad = loaded.unreadable;
@@ -42,21 +43,26 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
     this.#removeLifecycleObserver = lifecycle.addObserver((state) => {
       if (state === 'hidden' || state === 'paused' || state === 'detached') this.finishRemoval();
     });
+    // Another window of the app added, changed or removed a story: this one shows it too.
+    this.#stopFollowing = preferences.onExternalChange((keys) => {
+      const records = this.#storage.reread(keys, this.state, this.#pending?.id);
+      if (records) this.state = records;
+    });
   }
 
   /** Puts the record in front of all others; one with the same id gives way to it. */
   addStory(record: StoryRecord): void {
     this.state = [record, ...this.state.filter((entry) => entry.id !== record.id)];
     this.#storage.writeRecord(record);
-    this.#storage.writeOrder(this.#kept());
+    this.#storage.addToOrder(record.id);
   }
 
   /** Removes the record with this id. */
   removeStory(id: string): void {
     if (!this.state.some((record) => record.id === id)) return;
     this.state = this.state.filter((record) => record.id !== id);
+    this.#storage.removeFromOrder(id);
     this.#storage.removeRecord(id);
-    this.#storage.writeOrder(this.#kept());
   }
 
   /**
@@ -84,7 +90,7 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
     if (pending?.id !== id) return;
     clearTimeout(pending.timer);
     this.#pending = undefined;
-    this.state = withRecords(this.state, pending.removed);
+    this.state = placedBack(this.state, pending.removed, this.#storage.storedOrder());
   }
 
   /** Ends the window of the removal under way, if any: its record is gone for good. */
@@ -93,8 +99,8 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
     if (pending === undefined) return;
     clearTimeout(pending.timer);
     this.#pending = undefined;
+    this.#storage.removeFromOrder(pending.id);
     this.#storage.removeRecord(pending.id);
-    this.#storage.writeOrder(this.state);
   }
 
   /** Sets the saved sentence index of the record with this id; it keeps its place. */
@@ -121,12 +127,8 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
   override dispose(): void {
     if (this.#pending) clearTimeout(this.#pending.timer);
     this.#removeLifecycleObserver();
+    this.#stopFollowing();
     super.dispose();
-  }
-
-  /** The records storage keeps: those shown and the one whose removal can still be undone. */
-  #kept(): readonly StoryRecord[] {
-    return this.#pending ? withRecords(this.state, this.#pending.removed) : this.state;
   }
 
   /** Changes the record with this id, also one whose removal can still be undone, and writes that record alone. */
@@ -145,10 +147,19 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
   }
 }
 
-/** `records` with the `removed` ones back at their places (in order of place, so each index holds). */
-function withRecords(records: readonly StoryRecord[], removed: PendingRemoval['removed']): readonly StoryRecord[] {
+/**
+ * `records` with the `removed` ones back where the stored order, which kept them, has them:
+ * before the first shown story that follows them there, or at their old place when the order
+ * does not name them.
+ */
+function placedBack(records: readonly StoryRecord[], removed: PendingRemoval['removed'], order: readonly string[]): readonly StoryRecord[] {
   const list = [...records];
-  for (const { record, index } of removed) list.splice(Math.min(index, list.length), 0, record);
+  for (const { record, index } of removed) {
+    const stored = order.indexOf(record.id);
+    const following = stored < 0 ? -1 : list.findIndex((entry) => order.indexOf(entry.id) > stored);
+    const at = stored < 0 ? Math.min(index, list.length) : following < 0 ? list.length : following;
+    list.splice(at, 0, record);
+  }
   return list;
 }
 

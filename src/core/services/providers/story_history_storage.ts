@@ -1,5 +1,5 @@
 import { StoryRecord } from '../../models/content_models';
-import type { PreferencesStore } from '../../../platform';
+import type { AppWindows, PreferencesStore } from '../../../platform';
 
 /** The ids of the stories, newest first: the history's order and which stories it holds. */
 export const historyOrderKey = 'story_order';
@@ -9,6 +9,9 @@ export const storyRecordPrefix = 'story:';
 export const legacyHistoryKey = 'story_history';
 /** Stored stories that cannot be read, each as its stored text: set apart, never shown, never deleted. */
 export const unreadableHistoryKey = 'story_history_unreadable';
+
+/** The name under which the app's windows change the order one at a time. */
+const orderLock = 'lunavel-story-order';
 
 /** What the history holds when the app starts, and how many stored stories could not be read. */
 export interface LoadedHistory {
@@ -24,17 +27,25 @@ const encode = (record: StoryRecord): string => JSON.stringify(record.toJson());
  * the length of the history. The list of ids is the truth of what the history holds; a record
  * key it does not name (left by a window that wrote it after another removed the story) is
  * not shown, unless the list itself was stored damaged, when every readable record is.
+ * Several windows of the app share it: the order changes under a lock, each time from the
+ * order as stored then, so that no window drops a story another window added or keeps one it
+ * removed.
  */
 export class StoryHistoryStorage {
   readonly #preferences: PreferencesStore;
+  readonly #windows: AppWindows;
+  /** Stories this window added or removed whose change of the stored order is still on its way. */
+  readonly #adding = new Set<string>();
+  readonly #removing = new Set<string>();
   /**
    * The JSON text of each record. Records are immutable, so a write encodes only a record
    * that changed, and an unchanged one hands the store the very string it already holds.
    */
   readonly #texts = new WeakMap<StoryRecord, string>();
 
-  constructor(preferences: PreferencesStore) {
+  constructor(preferences: PreferencesStore, windows: AppWindows) {
     this.#preferences = preferences;
+    this.#windows = windows;
   }
 
   /** The stored history; a history still in the old layout is moved to this one, in one write. */
@@ -63,8 +74,65 @@ export class StoryHistoryStorage {
     this.#preferences.remove(storyRecordPrefix + id).catch(() => undefined);
   }
 
-  /** Stores which stories the history holds, newest first. */
-  writeOrder(records: readonly StoryRecord[]): void {
+  /** The ids of the stored order, newest first. */
+  storedOrder(): readonly string[] {
+    return this.#preferences.getStringList(historyOrderKey) ?? [];
+  }
+
+  /** Puts the story first in the stored order; until that is stored, the history read anew keeps it first. */
+  addToOrder(id: string): void {
+    this.#adding.add(id);
+    this.#changeOrder(() => {
+      this.#adding.delete(id);
+    }, (ids) => [id, ...ids.filter((entry) => entry !== id)]);
+  }
+
+  /** Takes the story out of the stored order; until that is stored, the history read anew leaves it out. */
+  removeFromOrder(id: string): void {
+    this.#removing.add(id);
+    this.#changeOrder(() => {
+      this.#removing.delete(id);
+    }, (ids) => ids.filter((entry) => entry !== id));
+  }
+
+  /**
+   * The history after another window stored `keys`, or undefined when none of them is the
+   * history's; `current` is what this window shows, `hidden` a story it keeps out of sight.
+   */
+  reread(keys: readonly string[], current: readonly StoryRecord[], hidden: string | undefined): StoryRecord[] | undefined {
+    const records = new Map(current.map((record) => [record.id, record]));
+    const mine = keys.filter((key) => key === historyOrderKey || key.startsWith(storyRecordPrefix));
+    if (mine.length === 0) return undefined;
+    for (const key of mine) {
+      if (key === historyOrderKey) continue;
+      const id = key.slice(storyRecordPrefix.length);
+      const text = this.#preferences.getString(key);
+      const record = text === undefined ? undefined : this.#decode(text, []);
+      if (record) records.set(id, record);
+      else records.delete(id);
+    }
+    const stored = mine.includes(historyOrderKey) ? (this.#preferences.getStringList(historyOrderKey) ?? []) : current.map((record) => record.id);
+    // This window's own changes of the order that are not stored yet still hold.
+    const ids = [...[...this.#adding].filter((id) => !stored.includes(id)), ...stored];
+    return ids.flatMap((id) => {
+      if (id === hidden || this.#removing.has(id)) return [];
+      const record = records.get(id) ?? this.#recordsOf([id], [])[0];
+      return record ? [record] : [];
+    });
+  }
+
+  #changeOrder(done: () => void, change: (ids: readonly string[]) => string[]): void {
+    this.#windows
+      .exclusive(orderLock, async () => {
+        await this.#preferences.refresh([historyOrderKey]);
+        await this.#preferences.setStringList(historyOrderKey, change(this.#preferences.getStringList(historyOrderKey) ?? []));
+      })
+      .catch(() => undefined)
+      .finally(done);
+  }
+
+  /** Stores which stories the history holds, newest first, as a whole. */
+  #writeOrder(records: readonly StoryRecord[]): void {
     this.#preferences.setStringList(historyOrderKey, records.map((record) => record.id)).catch(() => undefined);
   }
 
@@ -127,7 +195,7 @@ export class StoryHistoryStorage {
    */
   #move(records: readonly StoryRecord[]): void {
     for (const record of records) this.writeRecord(record);
-    this.writeOrder(records);
+    this.#writeOrder(records);
     this.#preferences.remove(legacyHistoryKey).catch(() => undefined);
   }
 

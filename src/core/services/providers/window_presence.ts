@@ -1,0 +1,55 @@
+import { notifierProvider, StateNotifier } from '../../state';
+import { platform, type AppWindows } from '../../../platform';
+
+/** Where this window stands: the one that plays, or another window of the app plays and this one waits. */
+export interface WindowPresence {
+  /** This window may read stories and use the device voice. */
+  readonly playing: boolean;
+  /** Another window took the playing over from this one (rather than being there first). */
+  readonly takenOver: boolean;
+}
+
+/**
+ * Follows which of the app's windows plays, so that only one reads a story and speaks: the
+ * first window that opens plays; another opens waiting, and plays once it takes over or the
+ * first window is gone.
+ */
+export class WindowPresenceNotifier extends StateNotifier<WindowPresence> {
+  readonly #windows: AppWindows;
+  readonly #stop: () => void;
+  readonly #lostListeners = new Set<() => void>();
+
+  constructor(windows: AppWindows = platform().appWindows) {
+    super({ playing: true, takenOver: false });
+    this.#windows = windows;
+    this.#stop = windows.onPlayingChange((playing) => {
+      if (!this.mounted) return;
+      this.state = { playing, takenOver: !playing };
+      if (!playing) for (const listener of [...this.#lostListeners]) listener();
+    });
+    void windows.claimPlaying(false).then((playing) => {
+      if (this.mounted && !playing) this.state = { playing: false, takenOver: false };
+    });
+  }
+
+  /** Makes this window the one that plays, taking it from another window if need be. */
+  async takeOver(): Promise<void> {
+    if (this.state.playing) return;
+    await this.#windows.claimPlaying(true);
+  }
+
+  /** Tells `listener` when another window takes the playing over; returns the way to stop listening. */
+  onTakenOver(listener: () => void): () => void {
+    this.#lostListeners.add(listener);
+    return () => {
+      this.#lostListeners.delete(listener);
+    };
+  }
+
+  override dispose(): void {
+    this.#stop();
+    super.dispose();
+  }
+}
+
+export const windowPresenceProvider = notifierProvider(() => new WindowPresenceNotifier(), 'windowPresenceProvider');
