@@ -139,6 +139,19 @@ describe('SystemAudioProvider reading', () => {
     expect(timeline.slice(4)).toEqual(['1000 waiting', '12000 #1', '12500 speak Zwei.', '12500 playing', '13500 waiting']);
   });
 
+  it('speaks a sentence again that something outside cut off, rather than counting it as heard', async () => {
+    const { tts, lines, read } = setUp();
+    void read(['Eins.', 'Zwei.']);
+    await advance(0);
+    // Another window of the app cancels the shared voice in the middle of the first sentence.
+    tts.emitCancel();
+    await advance(500);
+    tts.emitComplete();
+    await advance(500);
+    expect(tts.spoken).toEqual(['Eins.', 'Eins.', 'Zwei.']);
+    expect(lines).toContain('SystemTTS: Sentence 0 was cut off from outside; speaking it again');
+  });
+
   it('logs a single synthesizer error, without reporting it, and goes on with the next sentence', async () => {
     const { timeline, tts, lines, read } = setUp();
     void read(['Eins.', 'Zwei.', 'Drei.']);

@@ -25,6 +25,8 @@ interface UtteranceLevels {
 }
 /** Failed sentences in a row after which the voice counts as broken. */
 const failuresToStop = 2;
+/** How often a sentence cut off from outside (another window or app using the voice) is spoken again before it counts as failed. */
+const outsideCutsToFail = 3;
 
 /** The reading's current timed wait; `between` is the pause between two sentences. */
 interface Sleeper {
@@ -58,6 +60,8 @@ export class SystemAudioProvider extends AudioProvider {
   private _skipTarget: number | undefined;
   private _sentenceDone: Signal | undefined;
   private _sentenceFailed = false;
+  /** The sentence ended as cancelled: by this reading's own pause, skip or stop, or from outside. */
+  private _sentenceCancelled = false;
   private _sentences: readonly string[] = [];
   /** The running reading's identity; a newer `speak` replaces it and the older one ends quietly. */
   private _reading: object | undefined;
@@ -107,6 +111,7 @@ export class SystemAudioProvider extends AudioProvider {
       },
       onCancel: () => {
         this._log('SystemTTS: Cancel');
+        this._sentenceCancelled = true;
         this._sentenceDone?.complete();
       },
       onPause: () => {
@@ -149,6 +154,7 @@ export class SystemAudioProvider extends AudioProvider {
     let failures = 0;
     let firstFailed = startIndex;
     let heardAny = false;
+    let outsideCuts = 0;
     /** The sentence last read to its end, as it was read: should it grow, its rest is read next. */
     let heard: { index: number; text: string } | undefined;
     while (live()) {
@@ -210,8 +216,15 @@ export class SystemAudioProvider extends AudioProvider {
         continue;
       }
       if (this._hasSkipTarget()) continue;
+      // Not this reading's pause, skip or stop: something else cut the voice off, so the sentence was not heard.
+      const cutFromOutside = ended && this._sentenceCancelled;
+      if (cutFromOutside && ++outsideCuts <= outsideCutsToFail) {
+        this._log(`SystemTTS: Sentence ${at} was cut off from outside; speaking it again`);
+        continue;
+      }
       heard = undefined;
-      if (!ended || this._sentenceFailed) {
+      if (!ended || this._sentenceFailed || cutFromOutside) {
+        outsideCuts = 0;
         if (failures === 0) firstFailed = at;
         failures += 1;
         if (failures >= failuresToStop) {
@@ -221,6 +234,7 @@ export class SystemAudioProvider extends AudioProvider {
         }
       } else {
         failures = 0;
+        outsideCuts = 0;
         heardAny = true;
         heard = { index: at, text: whole };
       }
@@ -316,6 +330,7 @@ export class SystemAudioProvider extends AudioProvider {
     const done = new Signal();
     this._sentenceDone = done;
     this._sentenceFailed = false;
+    this._sentenceCancelled = false;
     return done;
   }
 

@@ -11,6 +11,7 @@ export type { SessionStack } from './session_stack';
 export type { SessionState, SessionStatus } from './session_notifier';
 export { sessionScreenShownProvider } from './session_screen_presence';
 export { keyStorageProvider, KeyStorageNotifier } from './key_storage';
+export { listeningStoryKey, otherWindowSampleText, windowPresenceProvider, WindowPresenceNotifier } from './window_presence';
 export type { KeyStorage } from './key_storage';
 export {
   activeSourceProvider,

@@ -33,7 +33,7 @@ import {
   type HighlightSetting,
 } from './settings';
 import { ReadingEndWatch } from './reading_end';
-import { windowPresenceProvider } from './window_presence';
+import { listeningStoryKey, windowPresenceProvider } from './window_presence';
 import { storyHistoryProvider } from './story_history';
 import { StoryWriting, type TextGrowth } from './story_writing';
 
@@ -173,8 +173,6 @@ const speechErrorMessage = 'Premium-Stimme konnte nicht geladen werden. Bitte AP
 const deviceVoiceFailedMessage = 'Die Stimme des Geräts spricht nicht. Installiere eine deutsche Stimme in den Systemeinstellungen oder wähle eine Cloud-Stimme.';
 const noGermanVoiceMessage = 'Auf diesem Gerät ist keine deutsche Stimme installiert. Installiere eine in den Systemeinstellungen oder wähle eine Cloud-Stimme.';
 const continuationWords = 300;
-/** The id of the story this or another window of the app is reading. */
-export const listeningStoryKey = 'listening_story';
 
 /** How long the sentence being read when the sleep timer runs out may take to end. */
 const lastSentenceMaxMs = 30_000;

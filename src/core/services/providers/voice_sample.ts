@@ -4,6 +4,7 @@ import { TtsState } from '../audio_engine/audio_provider';
 import { PlaybackEngine, type AmbientDucking } from '../audio_engine/playback_engine';
 import { sessionStateProvider, SessionStatus } from './session_notifier';
 import { currentVoiceTuning, openAiKeyProvider, selectedVoiceProvider } from './settings';
+import { windowPresenceProvider } from './window_presence';
 
 /** Where the sample stands: silent, speaking, or silent after it could not be spoken. */
 export type VoiceSampleStatus = 'idle' | 'playing' | 'failed';
@@ -33,9 +34,13 @@ export class VoiceSampleNotifier extends StateNotifier<VoiceSampleStatus> {
     this._ref = ref;
   }
 
-  /** Plays the sample from its start (a sample still playing is cut off); resolves when it has ended. Silent while a session is under way. */
+  /**
+   * Plays the sample from its start (a sample still playing is cut off); resolves when it has
+   * ended. Silent while a session is under way, and in a window of the app that does not play:
+   * the device voice belongs to the window that does.
+   */
   async play(): Promise<void> {
-    if (sampleWaitsForSession(this._ref.read(sessionStateProvider).status)) return;
+    if (sampleWaitsForSession(this._ref.read(sessionStateProvider).status) || !this._ref.read(windowPresenceProvider).playing) return;
     this._end();
     const ref = this._ref;
     const ducking = ref.read(ambientPreviewMixerProvider);

@@ -1,6 +1,12 @@
 import { notifierProvider, StateNotifier } from '../../state';
 import { platform, type AppWindows } from '../../../platform';
 
+/** The id of the story the window that plays is reading, for another window's "Hier weiterhören". */
+export const listeningStoryKey = 'listening_story';
+
+/** What a window of the app that does not play says where a sample of the device voice would go. */
+export const otherWindowSampleText = 'Lunavel ist in einem anderen Fenster geöffnet. Dort klingt die Hörprobe.';
+
 /** Where this window stands: the one that plays, or another window of the app plays and this one waits. */
 export interface WindowPresence {
   /** This window may read stories and use the device voice. */

@@ -34,6 +34,7 @@ import { AnimatedSleepBackground } from '../../../session/presentation/widgets/a
 import { MuteButton } from '../../../session/presentation/widgets/mute_button';
 import { accentStyle } from '../widgets/accent_style';
 import { DurationPicker } from '../widgets/duration_picker';
+import { OtherWindowBanner } from '../widgets/other_window_banner';
 import { ThemeCardList } from '../widgets/theme_card';
 import { TopicChips } from '../widgets/topic_chips';
 import { greetingForHour } from './greeting';
@@ -637,6 +638,12 @@ export function HomeScreen() {
         <div className={styles.scaffold}>
           <_NightwellBar theme={theme} />
           <main className={styles.body}>
+            <OtherWindowBanner
+              theme={theme}
+              onListen={(record) => {
+                if (record) openSession(navigator, record);
+              }}
+            />
             <SectionLabel>STIMMUNG</SectionLabel>
             <ThemeCardList
               selected={theme}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import type { StoryRecord } from '../../../../core/models/content_models';
-import { currentThemeProvider, highlightSettingProvider, lyricsVisibleProvider, sessionScreenShownProvider } from '../../../../core/services/providers';
+import { currentThemeProvider, highlightSettingProvider, lyricsVisibleProvider, sessionScreenShownProvider, windowPresenceProvider } from '../../../../core/services/providers';
 import { sessionStateProvider, SessionStatus, type SessionState } from '../../../../core/services/providers/session_notifier';
 import { sleepFadeActiveProvider, sleepTimerProvider, type SleepTimerNotifier } from '../../../../core/services/providers/sleep_timer';
 import { storyTimeProvider } from '../../../../core/services/providers/story_time';
@@ -11,7 +11,7 @@ import { classNames } from '../../../../ui/class_names';
 import { Icon, Symbols, type Glyph } from '../../../../ui/icons';
 import { lazyScreen } from '../../../../ui/lazy';
 import { useNavigator, type NavigatorApi } from '../../../../ui/navigator';
-import { useContainer, useRead, useWatch } from '../../../../ui/provider_scope';
+import { useContainer, useListen, useRead, useWatch } from '../../../../ui/provider_scope';
 import { AnimatedSleepBackground } from '../widgets/animated_background';
 import { BreathingOrb } from '../widgets/breathing_orb';
 import { MuteButton } from '../widgets/mute_button';
@@ -460,6 +460,11 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
     started.current = true;
     _unawaited(session.startSession(record, fromStart), 'startSession');
   }, [session, record, fromStart]);
+
+  // Another window of the app took the playing over: the story stopped here, and the home screen says where it went on.
+  useListen(windowPresenceProvider, (previous, presence) => {
+    if (previous?.playing === true && !presence.playing) navigator.pop();
+  });
 
   // While this screen shows, a failure is read here; once it is left, the home screen tells it.
   useEffect(() => {

@@ -13,6 +13,8 @@ import {
   speechCacheProvider,
   speechRateProvider,
   voiceVolumeProvider,
+  otherWindowSampleText,
+  windowPresenceProvider,
   type ApiKeyName,
 } from '../../../../core/services/providers';
 import { checkKey, type KeyCheckResult, type KeyService } from '../../../../core/services/key_check';
@@ -640,6 +642,7 @@ const _VoiceSampleButton = function VoiceSampleButton() {
   const sample = useWatch(voiceSampleProvider);
   const notifier = useRead(voiceSampleProvider.notifier);
   const waiting = sampleWaitsForSession(useWatch(sessionStateProvider).status);
+  const elsewhere = !useWatch(windowPresenceProvider).playing;
   // Leaving the settings ends the sample.
   useEffect(
     () => () => {
@@ -653,7 +656,7 @@ const _VoiceSampleButton = function VoiceSampleButton() {
       <button
         type="button"
         className={styles.sampleButton}
-        disabled={waiting && !playing}
+        disabled={(waiting || elsewhere) && !playing}
         onClick={() => {
           if (playing) notifier.stop();
           else void notifier.play();
@@ -663,7 +666,9 @@ const _VoiceSampleButton = function VoiceSampleButton() {
         {playing ? 'Hörprobe beenden' : 'Hörprobe anhören'}
       </button>
       <p className={styles.sampleCaption} aria-live="polite">
-        {waiting
+        {elsewhere
+          ? otherWindowSampleText
+          : waiting
           ? 'Während eine Geschichte läuft, hörst du das Tempo in der Geschichte selbst.'
           : sample === 'failed'
             ? 'Die Hörprobe ließ sich nicht abspielen.'

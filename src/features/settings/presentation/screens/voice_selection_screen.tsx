@@ -7,8 +7,10 @@ import {
   currentThemeProvider,
   highlightSettingProvider,
   openAiKeyProvider,
+  otherWindowSampleText,
   selectedVoiceProvider,
   speechRateProvider,
+  windowPresenceProvider,
 } from '../../../../core/services/providers';
 import { toCss } from '../../../../core/theme/color';
 import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
@@ -98,6 +100,11 @@ export function VoiceSelectionScreen() {
       return;
     }
     container.read(selectedVoiceProvider.notifier).setVoice(new SelectedVoice(voiceId, label, TtsProvider.system));
+    // The device voice belongs to the window of the app that plays: no sample here cuts into its story.
+    if (!container.read(windowPresenceProvider).playing) {
+      snackBar.show({ text: otherWindowSampleText, color: toCss(NightwellTheme.textPrimary), background: toCss(confirmationBackground), durationMs: 4000 });
+      return;
+    }
     await _tts.stop();
     await _tts.setVoice({ name: voiceId, locale: 'de-DE' });
     const sample = pickSample();
