@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { standInRecords } from '../../test-support/stand_in/client.ts';
-import { openHome, seedApp, setVisibility, storedPreference, storedStory, type StoredStory } from './support/home_app';
+import { openHome, seedApp, setVisibility, storedStories, storedStory } from './support/home_app';
 import { germanDeviceVoice, installSpeechStandIn, spokenTexts } from './support/speech_stand_in';
 import { standInUrl, uniqueKey } from './support/test_keys.ts';
 
@@ -21,10 +21,6 @@ function card(page: Page, title: string) {
   return page.getByRole('article', { name: title });
 }
 
-/** The stored history, read back from the preferences. */
-async function storedHistory(page: Page): Promise<StoredStory[]> {
-  return ((await storedPreference(page, 'story_history')).stringList ?? []).map((text) => JSON.parse(text) as StoredStory);
-}
 
 const cutOff = 'Der Mond stieg langsam über den Wald, und die Eule';
 
@@ -89,9 +85,9 @@ test('the close mark takes a story away with a way back; hidden, the app removes
   await expect(page.getByText('Geschichte gelöscht')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Rückgängig' })).toBeVisible();
   // Until the window ends, every save keeps the story.
-  expect((await storedHistory(page)).map((story) => story.title)).toEqual(['Erste', 'Zweite']);
+  expect((await storedStories(page)).map((story) => story.title)).toEqual(['Erste', 'Zweite']);
   await setVisibility(page, 'hidden');
-  await expect.poll(async () => (await storedHistory(page)).map((story) => story.title)).toEqual(['Zweite']);
+  await expect.poll(async () => (await storedStories(page)).map((story) => story.title)).toEqual(['Zweite']);
   await setVisibility(page, 'visible');
   await page.reload();
   await expect(page.getByRole('article')).toHaveCount(1);
@@ -131,8 +127,8 @@ test('a cut-off story is continued as soon as its text opens; the longer text is
 
   const [request] = await messageRequests(key);
   expect(request?.body).toContain('Ca. 150 weitere Wörter');
-  await expect.poll(async () => (await storedHistory(page))[0]?.body.length ?? 0).toBeGreaterThan(cutOff.length + 100);
-  const longer = (await storedHistory(page))[0]?.body ?? '';
+  await expect.poll(async () => (await storedStories(page))[0]?.body.length ?? 0).toBeGreaterThan(cutOff.length + 100);
+  const longer = (await storedStories(page))[0]?.body ?? '';
   expect(longer.startsWith(cutOff)).toBe(true);
   await expect(sheet.getByText(longer)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('story-text-sheet.png') });
@@ -158,7 +154,7 @@ test('"Weiterschreiben" tapped twice quickly asks the language model once', asyn
 
   await sheet.getByRole('button', { name: 'Weiterschreiben' }).dblclick();
   await expect(sheet.getByRole('button', { name: 'Weiterschreiben' })).toBeVisible({ timeout: 10_000 });
-  await expect.poll(async () => (await storedHistory(page))[0]?.body.length).toBeGreaterThan(storedStory({ id: '1', title: 'Vollständig' }).body.length);
+  await expect.poll(async () => (await storedStories(page))[0]?.body.length).toBeGreaterThan(storedStory({ id: '1', title: 'Vollständig' }).body.length);
   expect(await messageRequests(key)).toHaveLength(1);
 });
 
@@ -172,7 +168,7 @@ test('closing the sheet during a continuation shows nothing, and the history sti
   await sheet.getByRole('button', { name: 'Schließen' }).click();
   await expect(sheet).toHaveCount(0);
 
-  await expect.poll(async () => (await storedHistory(page))[0]?.body.length, { timeout: 10_000 }).toBeGreaterThan(story.body.length);
+  await expect.poll(async () => (await storedStories(page))[0]?.body.length, { timeout: 10_000 }).toBeGreaterThan(story.body.length);
   await expect(page.getByText(/noch einmal|ungültig/)).toHaveCount(0);
 });
 
@@ -186,7 +182,7 @@ test('a failed continuation says in German what to do, opens the settings from i
   await expect(page.getByText(/API Error|Exception/)).toHaveCount(0);
   await expect(sheet.getByText('Geschichte scheint abgeschnitten')).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Weiterschreiben' })).toBeVisible();
-  expect((await storedHistory(page))[0]?.body).toBe(cutOff);
+  expect((await storedStories(page))[0]?.body).toBe(cutOff);
 
   await page.locator('[aria-live]').getByRole('button', { name: 'Einstellungen' }).click();
   await expect(page.getByRole('heading', { name: 'Einstellungen' })).toBeVisible();

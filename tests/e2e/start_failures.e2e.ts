@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { resetStandIn, standInRecords } from '../../test-support/stand_in/client.ts';
-import { openHome, seedApp, storedPreference } from './support/home_app.ts';
+import { openHome, seedApp, storedStories } from './support/home_app.ts';
 import { germanDeviceVoice, installSpeechStandIn } from './support/speech_stand_in.ts';
 import { standInUrl, uniqueKey } from './support/test_keys.ts';
 
@@ -54,7 +54,7 @@ for (const failure of failures) {
     if (failure.keyHint) await expect(error).toContainText(keyHint);
     else await expect(error).not.toContainText(keyHint);
     await expect(page.getByText(/API Error|Exception|Error:|\{/)).toHaveCount(0);
-    expect((await storedPreference(page, 'story_history')).stringList ?? []).toEqual([]);
+    expect(await storedStories(page)).toEqual([]);
 
     // The message breaks between words only.
     const lines = await error.getByText(failure.message).evaluate((element) => {
@@ -122,7 +122,7 @@ test('"Abbrechen" during a start that never answers ends it at once, leaves no r
   expect(await standInRecords(standInUrl(), key)).toHaveLength(requests);
   await expect(page.locator('[aria-live]').getByText(/./)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Sitzung öffnen' })).toHaveCount(0);
-  expect((await storedPreference(page, 'story_history')).stringList ?? []).toEqual([]);
+  expect(await storedStories(page)).toEqual([]);
 });
 
 test('a start that never answers ends in the German time-out message within 80 s and leaves the app usable', async ({ page }) => {

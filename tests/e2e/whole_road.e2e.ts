@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { resetStandIn, standInRecords } from '../../test-support/stand_in/client.ts';
-import { storedPreference, type StoredStory } from './support/home_app';
+import { storedStories } from './support/home_app';
 import { captureActionHandlers, invokeAction } from './support/media_session';
 import { installSpeechStandIn, standInVoice } from './support/speech_stand_in';
 import { standInUrl } from './support/test_keys.ts';
@@ -35,9 +35,6 @@ function refusedByPolicy(page: Page): Promise<string[]> {
   return page.evaluate(() => Reflect.get(window, '__refused') as string[]);
 }
 
-async function storedHistory(page: Page): Promise<StoredStory[]> {
-  return ((await storedPreference(page, 'story_history')).stringList ?? []).map((text) => JSON.parse(text) as StoredStory);
-}
 
 async function storyRequests(key: string) {
   return (await standInRecords(standInUrl(), key)).filter((request) => request.method === 'POST' && request.path === '/v1/messages');
@@ -101,7 +98,7 @@ test('the whole road: first start, key, a story read with its continuation, medi
     expect((await storyRequests(key)).map((request) => request.body)).toEqual([expect.stringContaining('Ziel-Länge: ca. 390 Wörter')]);
   });
 
-  const story = (await storedHistory(page))[0];
+  const story = (await storedStories(page))[0];
   if (!story) throw new Error('the new story is not in the history');
   expect(story).toMatchObject({ themeId: 'ocean', durationMinutes: 3 });
 
@@ -111,7 +108,7 @@ test('the whole road: first start, key, a story read with its continuation, medi
     expect(requests).toHaveLength(2);
     expect(requests[1]?.body).toContain('Bisheriger Text:');
     expect(story.body).not.toContain(await currentSentence(page).innerText());
-    await expect.poll(async () => (await storedHistory(page))[0]?.body.length).toBeGreaterThan(story.body.length);
+    await expect.poll(async () => (await storedStories(page))[0]?.body.length).toBeGreaterThan(story.body.length);
   });
 
   await test.step('the media session pauses, plays and skips', async () => {
@@ -141,7 +138,7 @@ test('the whole road: first start, key, a story read with its continuation, medi
   });
 
   await test.step('the history card keeps the progress, and "Fortsetzen" reads on from the saved sentence', async () => {
-    await expect.poll(async () => (await storedHistory(page))[0]?.progressSentenceIndex).toBe(stoppedAt);
+    await expect.poll(async () => (await storedStories(page))[0]?.progressSentenceIndex).toBe(stoppedAt);
     const card = page.getByRole('article', { name: story.title });
     await expect(card).toContainText(/\d+%/);
     const heardBefore = await page.evaluate(() => window.__speechStandIn.heard.length);

@@ -137,7 +137,9 @@ async function readKeys(db: IDBDatabase, keys: readonly string[]): Promise<Map<s
     keys.map(async (key) => {
       const [record, runs] = await Promise.all([requestResult<unknown>(entries.get(key)), requestResult<unknown[]>(chunks.getAll(IDBKeyRange.bound([key, 0], [key, Infinity])))]);
       const elements = runs.flatMap((run) => (Array.isArray(run) ? (run as unknown[]).map((item) => (typeof item === 'string' ? item : item === undefined ? String(item) : JSON.stringify(item))) : []));
-      return [key, preferenceFrom(record, elements)] as const;
+      const value = preferenceFrom(record, elements);
+      // As at the start: chunks beside an entry that is no list record are the list.
+      return [key, runs.length > 0 && value?.type !== 'stringList' ? ({ type: 'stringList', value: elements } satisfies PreferenceValue) : value] as const;
     }),
   );
   return new Map(read);

@@ -172,10 +172,13 @@ describe('StoryHistoryNotifier over a damaged store', () => {
     history.updateProgress('c', 1);
     history.addStory(record('d'));
     await settled();
-    expect(stored().order).toEqual(['d', 'a', 'b', 'c']);
+    // Kept apart once, it leaves the order, so that the next start does not tell of it again; its own key stays.
+    expect(stored().order).toEqual(['d', 'a', 'c']);
     expect(fakes.preferences.stored.get('story:b')).toEqual(text(bad));
     expect(fakes.preferences.stored.get('story_history_unreadable')).toEqual(list([bad]));
     expect(warn).toHaveBeenCalledExactlyOnceWith('StoryHistoryStorage: 1 stored stories cannot be read; they are kept apart under story_history_unreadable');
+    fakes.preferences.restart();
+    expect((await openHistory()).history.unreadableAtLoad).toBe(0);
   });
 
   it('adds an unreadable record to those kept apart before only once, across restarts', async () => {

@@ -56,6 +56,9 @@ export class StoryHistoryStorage {
     if (order !== undefined) {
       records = this.#recordsOf(order, unreadable);
       if (this.#preferences.wasDamaged(historyOrderKey)) records = [...records, ...this.#unlisted(records, unreadable)];
+      // A damaged order, or one that names stories that cannot be read (now kept apart), is laid out anew at once,
+      // so that no later change starts from it and the listener is told of a damage only once.
+      if (records.length !== order.length || this.#preferences.wasDamaged(historyOrderKey)) this.#writeOrder(records);
     } else {
       const legacy = this.#preferences.getStringList(legacyHistoryKey);
       records = legacy === undefined ? this.#unlisted([], unreadable) : this.#parsed(legacy, unreadable);
