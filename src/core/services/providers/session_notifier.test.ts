@@ -301,6 +301,31 @@ describe('starting', () => {
   });
 });
 
+describe('other windows of the app', () => {
+  it('a start in a window that does not play takes the playing over', async () => {
+    installedFakes().appWindows.playingElsewhere = true;
+    await open();
+    void driver.start();
+    await untilSentence(0);
+    expect(driver.fakes.appWindows.claims).toEqual([false, true]);
+  });
+
+  it('stops the reading here when another window takes over, its progress kept and the story named no more', async () => {
+    await open();
+    void driver.start();
+    await untilSentence(2);
+    expect(driver.fakes.preferences.stored.get('listening_story')).toEqual({ type: 'string', value: driver.state.currentStoryId });
+    driver.fakes.appWindows.takeOverFromAnotherWindow();
+    await driver.settle();
+    expect(driver.state).toBe(SessionState.initial);
+    expect(driver.history[0]?.progressSentenceIndex).toBe(2);
+    expect(driver.fakes.preferences.stored.has('listening_story')).toBe(false);
+    const heard = driver.heard().length;
+    await driver.advance(10_000);
+    expect(driver.heard()).toHaveLength(heard);
+  });
+});
+
 describe('controls', () => {
   it('stops during the reading at once, leaving the initial state', async () => {
     await open();

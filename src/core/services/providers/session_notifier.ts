@@ -252,7 +252,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     this._ref = ref;
     // Another window of the app took the playing over: this one stops, its progress already saved.
     ref.listen(windowPresenceProvider, (previous, presence) => {
-      if (previous?.playing !== true || presence.playing || this.state.status === SessionStatus.idle) return;
+      if (!presence.takenOver || previous?.takenOver === true || this.state.status === SessionStatus.idle) return;
       this._log('Another window of the app plays now; stopping here.');
       void this.stop();
     });

@@ -38,9 +38,8 @@ export class WindowPresenceNotifier extends StateNotifier<WindowPresence> {
     });
   }
 
-  /** Makes this window the one that plays, taking it from another window if need be. */
+  /** Makes this window the one that plays, taking it from another window if need be (at once when it plays already). */
   async takeOver(): Promise<void> {
-    if (this.state.playing) return;
     await this.#windows.claimPlaying(true);
   }
 

@@ -463,7 +463,7 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
 
   // Another window of the app took the playing over: the story stopped here, and the home screen says where it went on.
   useListen(windowPresenceProvider, (previous, presence) => {
-    if (previous?.playing === true && !presence.playing) navigator.pop();
+    if (presence.takenOver && previous?.takenOver !== true) navigator.pop();
   });
 
   // While this screen shows, a failure is read here; once it is left, the home screen tells it.
