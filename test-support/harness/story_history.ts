@@ -4,21 +4,23 @@ import { ensureTemporal } from '../../src/core/time/ensure_temporal';
 import { installPlatform, type PreferencesStore } from '../../src/platform';
 import { webPlatform } from '../../src/platform/web';
 
-/** Main-thread and total cost of one history change, in milliseconds. */
+/** Main-thread and total cost of one history change, in milliseconds, and what it handed to IndexedDB. */
 export interface HistoryChangeTiming {
   /** The notifier's call itself, until it returns. */
   syncMs: number;
   /** The call plus the store's work on the same turn of the event loop (diff, transaction, serialising). */
   mainThreadMs: number;
-  /** Until the store reports the list stored. */
+  /** Until the store reports every write of the change stored. */
   totalMs: number;
+  /** The UTF-8 bytes of the texts the change put into IndexedDB. */
+  bytes: number;
 }
 
 /** What the story history harness page offers to benchmarks. */
 export interface StoryHistoryHarness {
   /** Stores `count` records of `words` words each as the history; answers the characters stored. */
   seed(count: number, words: number): Promise<number>;
-  /** Opens the preferences and loads the history from them (once per page load). */
+  /** Opens the preferences and loads the whole history from them (once per page load). */
   load(): Promise<{ openMs: number; loadMs: number; records: number }>;
   /** Saves a new progress for the record at `position`. */
   timeUpdateProgress(position: number): Promise<HistoryChangeTiming>;
@@ -66,15 +68,53 @@ function storyRecord(id: number, words: number): StoryRecord {
   });
 }
 
-/** Keeps the promise of the store's newest list write, so that a timing can wait until the list is stored. */
-function observeListWrites(store: PreferencesStore): () => Promise<void> {
+/** Follows every write of the store, so that a timing can wait until all of a change's writes are stored. */
+function observeWrites(store: PreferencesStore): () => Promise<void> {
+  const pending = new Set<Promise<void>>();
+  const track = (write: Promise<void>): Promise<void> => {
+    pending.add(write);
+    void write.finally(() => pending.delete(write));
+    return write;
+  };
+  const setString = store.setString.bind(store);
   const setStringList = store.setStringList.bind(store);
-  let last: Promise<void> = Promise.resolve();
-  store.setStringList = (key, value) => (last = setStringList(key, value));
-  return () => last;
+  const remove = store.remove.bind(store);
+  store.setString = (key, value) => track(setString(key, value));
+  store.setStringList = (key, value) => track(setStringList(key, value));
+  store.remove = (key) => track(remove(key));
+  // A change may start a write later (the order is changed under a lock, after reading it anew): wait until the lock is free and no write is left.
+  return async () => {
+    for (;;) {
+      await Promise.all(pending);
+      await navigator.locks.request('lunavel-story-order', () => Promise.resolve());
+      if (pending.size === 0) return;
+    }
+  };
 }
 
-let loaded: { history: StoryHistoryNotifier; lastListWrite: () => Promise<void> } | undefined;
+/** The UTF-8 bytes of every text put into IndexedDB since the last call. */
+const written = (() => {
+  let bytes = 0;
+  const encoder = new TextEncoder();
+  const size = (value: unknown): number => {
+    if (typeof value === 'string') return encoder.encode(value).length;
+    if (Array.isArray(value)) return value.reduce((sum: number, item) => sum + size(item), 0);
+    if (typeof value === 'object' && value !== null) return Object.values(value).reduce((sum: number, item) => sum + size(item), 0);
+    return 0;
+  };
+  const put = Reflect.get(IDBObjectStore.prototype, 'put') as (this: IDBObjectStore, value: unknown, key?: IDBValidKey) => IDBRequest<IDBValidKey>;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    bytes += size(value);
+    return put.call(this, value, key);
+  };
+  return () => {
+    const since = bytes;
+    bytes = 0;
+    return since;
+  };
+})();
+
+let loaded: { history: StoryHistoryNotifier; allStored: () => Promise<void> } | undefined;
 
 function requireLoaded() {
   if (!loaded) throw new Error('load() first');
@@ -82,9 +122,10 @@ function requireLoaded() {
 }
 
 async function timeChange(change: () => void): Promise<HistoryChangeTiming> {
-  const { lastListWrite } = requireLoaded();
+  const { allStored } = requireLoaded();
   // Starts from an idle store, so the store's batch runs on this turn and not behind an older write.
-  await lastListWrite();
+  await allStored();
+  written();
   const start = performance.now();
   change();
   const syncMs = performance.now() - start;
@@ -94,27 +135,29 @@ async function timeChange(change: () => void): Promise<HistoryChangeTiming> {
       resolve(performance.now() - start);
     });
   });
-  await lastListWrite();
-  return { syncMs, mainThreadMs, totalMs: performance.now() - start };
+  await allStored();
+  return { syncMs, mainThreadMs, totalMs: performance.now() - start, bytes: written() };
 }
 
 window.__storyHistory = {
   async seed(count, words) {
     const store = await services.openPreferences();
-    const texts = Array.from({ length: count }, (_, id) => JSON.stringify(storyRecord(id, words).toJson()));
-    await store.setStringList('story_history', texts);
-    return texts.reduce((sum, text) => sum + text.length, 0);
+    const records = Array.from({ length: count }, (_, id) => storyRecord(id, words));
+    const writes = records.map((record) => store.setString(`story:${record.id}`, JSON.stringify(record.toJson())));
+    await Promise.all([...writes, store.setStringList('story_order', records.map((record) => record.id))]);
+    return records.reduce((sum, record) => sum + JSON.stringify(record.toJson()).length, 0);
   },
 
   async load() {
     const openStart = performance.now();
     const store = await services.openPreferences();
     const openMs = performance.now() - openStart;
-    const lastListWrite = observeListWrites(store);
+    const allStored = observeWrites(store);
     const loadStart = performance.now();
     const history = new StoryHistoryNotifier(store);
+    await history.loaded;
     const loadMs = performance.now() - loadStart;
-    loaded = { history, lastListWrite };
+    loaded = { history, allStored };
     return { openMs, loadMs, records: history.state.length };
   },
 

@@ -153,6 +153,30 @@ describe('StoryHistoryNotifier', () => {
   });
 });
 
+describe('StoryHistoryNotifier with a long history', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('reads the newest stories at once and the rest in a task after, keeping what changed meanwhile', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const stories = Array.from({ length: 30 }, (_, index) => record(`s${index}`));
+    const { container, history, stored } = await openHistory((storage) => {
+      seedStories(storage, stories);
+      storage.set('story:s28', text('kaputt'));
+    });
+    expect(ids(container.read(storyHistoryProvider))).toEqual(ids(stories.slice(0, 24)));
+    history.addStory(record('neu'));
+    history.removeStory('s0');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids(container.read(storyHistoryProvider))).toEqual(['neu', ...ids(stories.slice(1, 28)), 's29']);
+    expect(await history.loaded).toBe(1);
+    await settled();
+    expect(stored().order).toEqual(['neu', ...ids(stories.slice(1, 28)), 's29']);
+  });
+});
+
 describe('StoryHistoryNotifier over a damaged store', () => {
   it.each([
     ['not JSON', 'not json'],
@@ -168,7 +192,7 @@ describe('StoryHistoryNotifier over a damaged store', () => {
       storage.set('story:b', text(bad));
     });
     expect(ids(container.read(storyHistoryProvider))).toEqual(['a', 'c']);
-    expect(history.unreadableAtLoad).toBe(1);
+    expect(await history.loaded).toBe(1);
     history.updateProgress('c', 1);
     history.addStory(record('d'));
     await settled();
@@ -178,7 +202,7 @@ describe('StoryHistoryNotifier over a damaged store', () => {
     expect(fakes.preferences.stored.get('story_history_unreadable')).toEqual(list([bad]));
     expect(warn).toHaveBeenCalledExactlyOnceWith('StoryHistoryStorage: 1 stored stories cannot be read; they are kept apart under story_history_unreadable');
     fakes.preferences.restart();
-    expect((await openHistory()).history.unreadableAtLoad).toBe(0);
+    expect(await (await openHistory()).history.loaded).toBe(0);
   });
 
   it('adds an unreadable record to those kept apart before only once, across restarts', async () => {

@@ -3,9 +3,13 @@ import { notifierProvider, StateNotifier } from '../../state';
 import { platform, type AppLifecycle, type AppWindows, type PreferencesStore } from '../../../platform';
 import { SentenceSplitter } from '../audio_engine/sentence_splitter';
 import { sharedPreferencesProvider } from './settings';
-import { StoryHistoryStorage } from './story_history_storage';
+import { StoryHistoryStorage, type RestOfHistory } from './story_history_storage';
 
 export { unreadableHistoryKey } from './story_history_storage';
+
+/** The newest stories read before the first screen; the rest follow a moment later, this many a task. */
+const readAtOnce = 24;
+const storiesPerTask = 40;
 
 /** How long a story removed with `removeStoryWithUndo` can still be brought back. */
 export const undoRemovalMs = 5000;
@@ -24,8 +28,8 @@ interface PendingRemoval {
  */
 export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> {
   readonly #storage: StoryHistoryStorage;
-  /** How many stored stories could not be read when the history was loaded; they are kept apart. */
-  readonly unreadableAtLoad: number;
+  /** Resolves, once the whole history is loaded, with how many stored stories could not be read (they are kept apart). */
+  readonly loaded: Promise<number>;
   /** Per record id: how many body writes were made, and the number of the newest one applied. */
   readonly #bodyWrites = new Map<string, { made: number; applied: number }>();
 
@@ -36,9 +40,10 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
   constructor(preferences: PreferencesStore, lifecycle: AppLifecycle = platform().appLifecycle, windows: AppWindows = platform().appWindows) {
     super([]);
     this.#storage = new StoryHistoryStorage(preferences, windows);
-    const loaded = this.#storage.load();
+    const loaded = this.#storage.load(readAtOnce);
     this.state = loaded.records;
-    this.unreadableAtLoad = loaded.unreadable;
+    const { rest } = loaded;
+    this.loaded = rest === undefined ? Promise.resolve(loaded.unreadable) : this.#loadRest(rest);
     // A hidden app may be closed without another word: a removal still open is made for good first.
     this.#removeLifecycleObserver = lifecycle.addObserver((state) => {
       if (state === 'hidden' || state === 'paused' || state === 'detached') this.finishRemoval();
@@ -129,6 +134,27 @@ export class StoryHistoryNotifier extends StateNotifier<readonly StoryRecord[]> 
     this.#removeLifecycleObserver();
     this.#stopFollowing();
     super.dispose();
+  }
+
+  /**
+   * Reads the older stories a few at a time, each few in a task of its own, so that the first
+   * screen paints in between; they are shown together at the end, and what changed meanwhile stands.
+   */
+  #loadRest(rest: RestOfHistory): Promise<number> {
+    return new Promise((resolve) => {
+      const step = (): void => {
+        if (!this.mounted) return;
+        const unreadable = rest.readSome(storiesPerTask);
+        if (unreadable === undefined) {
+          setTimeout(step, 0);
+          return;
+        }
+        const known = new Set([...this.state.map((record) => record.id), ...(this.#pending ? [this.#pending.id] : [])]);
+        this.state = [...this.state, ...rest.records.filter((record) => !known.has(record.id))];
+        resolve(unreadable);
+      };
+      setTimeout(step, 0);
+    });
   }
 
   /** Changes the record with this id, also one whose removal can still be undone, and writes that record alone. */

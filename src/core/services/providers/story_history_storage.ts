@@ -10,6 +10,14 @@ export const legacyHistoryKey = 'story_history';
 /** Stored stories that cannot be read, each as its stored text: set apart, never shown, never deleted. */
 export const unreadableHistoryKey = 'story_history_unreadable';
 
+/** The older stories of a long history, read a few at a time. */
+export interface RestOfHistory {
+  /** What has been read so far, oldest last. */
+  readonly records: StoryRecord[];
+  /** Reads up to `count` more; once all are read, answers how many stored stories (of the whole history) could not be read. */
+  readSome(count: number): number | undefined;
+}
+
 /** The name under which the app's windows change the order one at a time. */
 const orderLock = 'lunavel-story-order';
 
@@ -37,40 +45,71 @@ export class StoryHistoryStorage {
   /** Stories this window added or removed whose change of the stored order is still on its way. */
   readonly #adding = new Set<string>();
   readonly #removing = new Set<string>();
-  /**
-   * The JSON text of each record. Records are immutable, so a write encodes only a record
-   * that changed, and an unchanged one hands the store the very string it already holds.
-   */
-  readonly #texts = new WeakMap<StoryRecord, string>();
 
   constructor(preferences: PreferencesStore, windows: AppWindows) {
     this.#preferences = preferences;
     this.#windows = windows;
   }
 
-  /** The stored history; a history still in the old layout is moved to this one, in one write. */
-  load(): LoadedHistory {
+  /**
+   * The stored history; a history still in the old layout is moved to this one, in one write.
+   * Of a whole order only the newest `first` stories are read at once (what a first screen
+   * shows); `rest` reads the others, for a later task, so that a long history does not hold
+   * up the first paint.
+   */
+  load(first = Infinity): LoadedHistory & { rest?: RestOfHistory } {
     const unreadable: string[] = [];
     const order = this.#preferences.getStringList(historyOrderKey);
-    let records: StoryRecord[];
-    if (order !== undefined) {
-      records = this.#recordsOf(order, unreadable);
-      if (this.#preferences.wasDamaged(historyOrderKey)) records = [...records, ...this.#unlisted(records, unreadable)];
-      // A damaged order, or one that names stories that cannot be read (now kept apart), is laid out anew at once,
-      // so that no later change starts from it and the listener is told of a damage only once.
-      if (records.length !== order.length || this.#preferences.wasDamaged(historyOrderKey)) this.#writeOrder(records);
-    } else {
-      const legacy = this.#preferences.getStringList(legacyHistoryKey);
-      records = legacy === undefined ? this.#unlisted([], unreadable) : this.#parsed(legacy, unreadable);
-      if (legacy !== undefined || records.length > 0) this.#move(records);
+    if (order !== undefined && !this.#preferences.wasDamaged(historyOrderKey) && order.length > first) {
+      const records = this.#recordsOf(order.slice(0, first), unreadable);
+      const waiting = order.slice(first);
+      const rest: RestOfHistory = {
+        records: [],
+        readSome: (count) => {
+          rest.records.push(...this.#recordsOf(waiting.splice(0, count), unreadable));
+          if (waiting.length > 0) return undefined;
+          this.#tidy(order, [...records, ...rest.records], unreadable);
+          return unreadable.length;
+        },
+      };
+      return { records, unreadable: unreadable.length, rest };
     }
+    if (order !== undefined) {
+      let records = this.#recordsOf(order, unreadable);
+      if (this.#preferences.wasDamaged(historyOrderKey)) records = [...records, ...this.#unlisted(records, unreadable)];
+      this.#tidy(order, records, unreadable);
+      return { records, unreadable: unreadable.length };
+    }
+    const legacy = this.#preferences.getStringList(legacyHistoryKey);
+    const records = legacy === undefined ? this.#unlisted([], unreadable) : this.#parsed(legacy, unreadable);
+    if (legacy !== undefined || records.length > 0) this.#move(records);
     if (unreadable.length > 0) this.#setApart(unreadable);
     return { records, unreadable: unreadable.length };
   }
 
-  /** Stores one record under its own key. */
+  /**
+   * A damaged order, or one that names stories that cannot be read (now kept apart), is laid
+   * out anew at once, so that no later change starts from it and the listener is told of a
+   * damage only once.
+   */
+  #tidy(order: readonly string[], records: readonly StoryRecord[], unreadable: readonly string[]): void {
+    if (this.#preferences.wasDamaged(historyOrderKey)) {
+      this.#writeOrder(records);
+    } else if (records.length !== order.length) {
+      // From the order as stored now: the history may have changed since it was read.
+      const kept = new Set(records.map((record) => record.id));
+      const dropped = new Set(order.filter((id) => !kept.has(id)));
+      this.#changeOrder(
+        () => undefined,
+        (ids) => ids.filter((id) => !dropped.has(id)),
+      );
+    }
+    if (unreadable.length > 0) this.#setApart(unreadable);
+  }
+
+  /** Stores one record under its own key, in the record's own JSON form. */
   writeRecord(record: StoryRecord): void {
-    this.#preferences.setString(storyRecordPrefix + record.id, this.#text(record)).catch(() => undefined);
+    this.#preferences.setString(storyRecordPrefix + record.id, encode(record)).catch(() => undefined);
   }
 
   removeRecord(id: string): void {
@@ -186,9 +225,6 @@ export class StoryHistoryStorage {
       unreadable.push(text);
       return undefined;
     }
-    // A stored text in another form (key order, spacing, extra keys) is written in the record's own form next time.
-    const canonical = encode(record);
-    this.#texts.set(record, canonical === text ? text : canonical);
     return record;
   }
 
@@ -207,14 +243,5 @@ export class StoryHistoryStorage {
     const kept = this.#preferences.getStringList(unreadableHistoryKey) ?? [];
     const added = texts.filter((text) => !kept.includes(text));
     if (added.length > 0) this.#preferences.setStringList(unreadableHistoryKey, [...kept, ...added]).catch(() => undefined);
-  }
-
-  #text(record: StoryRecord): string {
-    let text = this.#texts.get(record);
-    if (text === undefined) {
-      text = encode(record);
-      this.#texts.set(record, text);
-    }
-    return text;
   }
 }

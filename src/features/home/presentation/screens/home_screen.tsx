@@ -609,8 +609,11 @@ export function HomeScreen() {
   // Storage that is not there, full or damaged would otherwise lose stories or keys without a word.
   useEffect(() => {
     if (!container.read(storageStatusProvider).persistent) showNotice(snackBar, storageMissingText);
-    const unreadable = container.read(storyHistoryProvider.notifier).unreadableAtLoad;
-    if (unreadable > 0) showNotice(snackBar, unreadableStoriesText(unreadable));
+    void container
+      .read(storyHistoryProvider.notifier)
+      .loaded.then((unreadable) => {
+        if (unreadable > 0) showNotice(snackBar, unreadableStoriesText(unreadable));
+      });
     const [key] = container.read(keyStorageProvider).unreadable;
     if (key !== undefined) {
       container.read(highlightSettingProvider.notifier).state = key === 'api_key' ? 'anthropic' : 'openai';
