@@ -19,6 +19,7 @@ export class WebAppWindows implements AppWindows {
   readonly #id = `${Date.now()}-${Math.random()}`;
   #playing = false;
   #waiting = false;
+  #claims: Promise<unknown> = Promise.resolve();
 
   constructor() {
     if (this.#locks || typeof BroadcastChannel !== 'function') return;
@@ -32,7 +33,15 @@ export class WebAppWindows implements AppWindows {
     return this.#locks ? this.#locks.request(name, task) : task();
   }
 
-  async claimPlaying(takeOver: boolean): Promise<boolean> {
+  claimPlaying(takeOver: boolean): Promise<boolean> {
+    // One claim after another: a take-over asked for while the window's first claim is still on
+    // its way would otherwise steal the lock from that very claim and stop this window's reading.
+    const claim = this.#claims.then(() => this.#claim(takeOver));
+    this.#claims = claim.catch(() => false);
+    return claim;
+  }
+
+  async #claim(takeOver: boolean): Promise<boolean> {
     if (this.#playing) return true;
     if (!this.#locks) {
       this.#channel?.postMessage({ claim: this.#id });
