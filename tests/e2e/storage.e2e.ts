@@ -180,16 +180,13 @@ test('storage that cannot be opened is told once, in German, and the app still r
 
 test('a key typed on a full disk is kept for the run, said so, and on disk once space is back; the notice stays off an open sheet', async ({ page }) => {
   await page.addInitScript(installSpeechStandIn, { voices: [germanDeviceVoice], sentenceMs: 600_000 });
-  // Every write the app makes fails as a full disk makes it fail, while the page says the disk is full.
-  await page.addInitScript(() => {
-    const put = Reflect.get(IDBObjectStore.prototype, 'put') as (this: IDBObjectStore, value: unknown, key?: IDBValidKey) => IDBRequest<IDBValidKey>;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-      if (Reflect.get(window, '__storageFull') === true) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      return put.call(this, value, key);
-    };
-  });
   await openHome(page);
-  await page.evaluate(() => Reflect.set(window, '__storageFull', true));
+  // The origin's quota set below what it uses: every further write fails as on a full disk.
+  // (In this Chromium the override does not take once the origin was first written through the
+  // harness page, so the seeded test above makes the store's writes fail instead.)
+  const devtools = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
 
   // The storage notice comes up while the sheet to add a topic is open: it stays clear of the sheet.
   await page.getByRole('button', { name: '10 min' }).click();
@@ -208,7 +205,7 @@ test('a key typed on a full disk is kept for the run, said so, and on disk once 
   const field = page.getByLabel('Anthropic API Key');
   await field.fill('sk-test-storage-full-key');
   await expect(page.getByText('Speicher voll – dein Key gilt nur bis zum Schließen der App.')).toBeVisible();
-  await page.evaluate(() => Reflect.set(window, '__storageFull', false));
+  await devtools.send('Storage.overrideQuotaForOrigin', { origin });
   await expect(page.getByText('Speicher voll – dein Key gilt nur bis zum Schließen der App.')).toHaveCount(0, { timeout: 10_000 });
   const reader = await page.context().newPage();
   await reader.goto('/test-support/harness/platform.html');
