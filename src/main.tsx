@@ -12,6 +12,7 @@ import { webPlatform } from './platform/web';
 import { Navigator } from './ui/navigator';
 import { ProviderScope, useWatch } from './ui/provider_scope';
 import './ui/fonts';
+import './ui/page.css';
 import './platform/web/service_worker';
 
 /** The root component: the app shell with the home screen at the bottom of the screen stack. */
@@ -20,7 +21,7 @@ export function Nightwell() {
   return (
     <div
       style={{
-        minHeight: '100dvh',
+        height: '100%',
         colorScheme: 'dark',
         background: toCss(theme.gradientColors[0]),
         color: toCss(NightwellTheme.textPrimary),
@@ -36,7 +37,7 @@ export function Nightwell() {
 function showStartFailure(host: HTMLElement, error: unknown): void {
   const panel = document.createElement('main');
   panel.setAttribute('role', 'alert');
-  panel.style.cssText = 'min-height:100dvh;display:grid;place-content:center;gap:12px;padding:24px;text-align:center;background:#0A1A0F;color:#E8F5E9;font-family:system-ui,sans-serif';
+  panel.style.cssText = 'box-sizing:border-box;height:100%;overflow-y:auto;display:grid;place-content:center;gap:12px;padding:24px;text-align:center;background:#0A1A0F;color:#E8F5E9;font-family:system-ui,sans-serif';
   const heading = document.createElement('h1');
   heading.textContent = 'Lunavel konnte nicht starten.';
   heading.style.cssText = 'font-size:24px;font-weight:400;margin:0';
