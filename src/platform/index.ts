@@ -10,6 +10,7 @@ import type { MediaSessionService } from './media_session';
 import type { OpenPreferences } from './preferences';
 import type { SecureStore } from './secure_store';
 import type { Sha256 } from './sha256';
+import type { SoundOutput } from './sound_output';
 import type { CreateSpeechSynthesizer } from './speech_synthesizer';
 import type { SystemChrome } from './system_chrome';
 
@@ -30,6 +31,7 @@ export type { OpenPreferences, PreferencesStore, PreferenceValue } from './prefe
 export { SecretUnreadableError, type SecureStore } from './secure_store';
 export type { Sha256 } from './sha256';
 export { toHex } from './sha256';
+export type { SoundOutput } from './sound_output';
 export type { CreateSpeechSynthesizer, DeviceVoice, SpeechSynthesizerClient, SpeechSynthesizerHandlers, VoiceChoice } from './speech_synthesizer';
 export type { Brightness, StatusBarStyle, SystemChrome } from './system_chrome';
 
@@ -47,6 +49,8 @@ export interface PlatformServices {
   createSpeechSynthesizer: CreateSpeechSynthesizer;
   /** A new audio player; every ambient loop and the cloud voice hold their own. */
   createAudioPlayer: CreateAudioPlayer;
+  /** Whether the players' shared sound output runs. */
+  soundOutput: SoundOutput;
   /** The background media session: notification, lock screen and headset controls. */
   mediaSession: MediaSessionService;
   appLifecycle: AppLifecycle;

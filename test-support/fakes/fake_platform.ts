@@ -11,6 +11,7 @@ import { FakeMediaSession } from './fake_media_session';
 import { FakePreferences } from './fake_preferences';
 import { FakeSecureStore } from './fake_secure_store';
 import { FakeSha256 } from './fake_sha256';
+import { FakeSoundOutput } from './fake_sound_output';
 import { FakeSpeechSynthesizer } from './fake_speech_synthesizer';
 import { FakeSystemChrome } from './fake_system_chrome';
 
@@ -24,6 +25,7 @@ export interface FakePlatform extends PlatformServices {
   speech: FakeSpeechSynthesizer;
   /** The fake factory behind `createAudioPlayer`, with every player it made. */
   audio: FakeAudioPlayers;
+  soundOutput: FakeSoundOutput;
   mediaSession: FakeMediaSession;
   appLifecycle: FakeAppLifecycle;
   appWindows: FakeAppWindows;
@@ -49,6 +51,7 @@ export function fakePlatform(): FakePlatform {
     createSpeechSynthesizer: speech.create,
     audio,
     createAudioPlayer: audio.create,
+    soundOutput: new FakeSoundOutput(),
     mediaSession: new FakeMediaSession(),
     appLifecycle: new FakeAppLifecycle(),
     appWindows: new FakeAppWindows(),

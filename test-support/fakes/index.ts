@@ -16,6 +16,7 @@ export type { PreferenceWrite } from './fake_preferences';
 export { FakeSecureStore } from './fake_secure_store';
 export type { SecureStoreCall } from './fake_secure_store';
 export { FakeSha256 } from './fake_sha256';
+export { FakeSoundOutput } from './fake_sound_output';
 export { FakeSpeechClient, FakeSpeechSynthesizer } from './fake_speech_synthesizer';
 export type { SpeechCall } from './fake_speech_synthesizer';
 export { FakeSystemChrome } from './fake_system_chrome';

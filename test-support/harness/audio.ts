@@ -1,5 +1,5 @@
 import type { AudioPlayer } from '../../src/platform/audio_player';
-import { WebAudioOutput, webAudioPlayers } from '../../src/platform/web/audio_player_web';
+import { WebAudioOutput, webAudio } from '../../src/platform/web/audio_player_web';
 import { readMp3GaplessInfo, untrimmedWindow } from '../../src/platform/web/mp3_gapless';
 
 /**
@@ -10,7 +10,7 @@ import { readMp3GaplessInfo, untrimmedWindow } from '../../src/platform/web/mp3_
 
 let output: WebAudioOutput | undefined;
 let meter: AnalyserNode | undefined;
-const createPlayer = webAudioPlayers({
+const { createAudioPlayer: createPlayer } = webAudio({
   output: () => {
     output = new WebAudioOutput();
     meter = output.context.createAnalyser();

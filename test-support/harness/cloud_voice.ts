@@ -8,7 +8,7 @@ import { ensureTemporal } from '../../src/core/time/ensure_temporal';
 import { installPlatform, platform, toHex, type AudioPlayer, type PlayerAudioContext, type ReleaseMode } from '../../src/platform';
 import { webPlatform } from '../../src/platform/web';
 import { CacheStorageAppFiles, OpfsAppFiles } from '../../src/platform/web/app_files_web';
-import { WebAudioOutput, webAudioPlayers } from '../../src/platform/web/audio_player_web';
+import { WebAudioOutput, webAudio } from '../../src/platform/web/audio_player_web';
 
 /**
  * The cloud voice in a real browser: a playback engine with the voice Nova reads through the
@@ -69,7 +69,7 @@ const note = (what: string, extra: Omit<CloudVoiceEvent, 'at' | 'what'> = {}): v
 };
 
 let output: WebAudioOutput | undefined;
-const createWebPlayer = webAudioPlayers({ output: () => (output = new WebAudioOutput()) });
+const webAudioOutput = webAudio({ output: () => (output = new WebAudioOutput()) });
 
 /** Passes every call on; notes when a play has started to sound and when a play ends. */
 class WatchedPlayer implements AudioPlayer {
@@ -141,7 +141,8 @@ const useCacheStorage = new URLSearchParams(location.search).get('files') === 'c
 installPlatform({
   ...webPlatform(),
   appFiles: useCacheStorage ? new CacheStorageAppFiles() : new OpfsAppFiles(),
-  createAudioPlayer: () => new WatchedPlayer(createWebPlayer()),
+  createAudioPlayer: () => new WatchedPlayer(webAudioOutput.createAudioPlayer()),
+  soundOutput: webAudioOutput.soundOutput,
 });
 
 const container = new ProviderContainer();

@@ -1,5 +1,6 @@
 import { BroadcastStreamController } from '../../core/async/broadcast_stream';
 import type { AudioPlayer, CreateAudioPlayer, PlayerState, ReleaseMode } from '../audio_player';
+import type { SoundOutput } from '../sound_output';
 import { readMp3GaplessInfo, untrimmedWindow, type Mp3GaplessInfo, type SampleWindow } from './mp3_gapless';
 
 /** The sample rate of the app's loops: a context at this rate plays them without resampling their seam. */
@@ -21,6 +22,7 @@ export class WebAudioOutput {
   /** Connected to the speakers; whoever needs the mix elsewhere (a media element, a meter) taps it here. */
   readonly bus: GainNode;
   readonly #waiting = new Set<() => void>();
+  readonly #stateListeners = new Set<() => void>();
 
   constructor() {
     this.context = new AudioContext({ sampleRate: contextSampleRate, latencyHint: 'playback' });
@@ -28,11 +30,17 @@ export class WebAudioOutput {
     this.bus.connect(this.context.destination);
     this.context.addEventListener('statechange', () => {
       this.#startWaiting();
+      for (const listener of [...this.#stateListeners]) listener();
     });
-    for (const type of unlockEvents) window.addEventListener(type, this.#resume, { capture: true, passive: true });
+    for (const type of unlockEvents) window.addEventListener(type, this.resume, { capture: true, passive: true });
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') this.#resume();
+      if (document.visibilityState === 'visible') this.resume();
     });
+  }
+
+  /** Tells every change of the context's state. */
+  onStateChange(listener: () => void): void {
+    this.#stateListeners.add(listener);
   }
 
   get isRunning(): boolean {
@@ -46,7 +54,7 @@ export class WebAudioOutput {
       return () => undefined;
     }
     this.#waiting.add(start);
-    this.#resume();
+    this.resume();
     return () => this.#waiting.delete(start);
   }
 
@@ -55,8 +63,9 @@ export class WebAudioOutput {
     return this.context.decodeAudioData(bytes.slice().buffer);
   }
 
-  readonly #resume = (): void => {
-    if (this.isRunning) return;
+  /** Asks a context that does not run to run. */
+  readonly resume = (): void => {
+    if (this.isRunning || this.context.state === 'closed') return;
     // Without a gesture the browser refuses or ignores this; the next gesture tries again.
     this.context.resume().catch(() => undefined);
   };
@@ -76,9 +85,11 @@ export class WebAudioOutput {
  * then, the first goes alone and the others follow once it is decoded and started, so the
  * first sound comes as early as the network allows.
  */
-export class FirstGestureOutput {
+export class FirstGestureOutput implements SoundOutput {
   readonly #create: () => WebAudioOutput;
   #output: WebAudioOutput | undefined;
+  readonly #soundingListeners = new Set<(sounding: boolean) => void>();
+  #sounding = true;
   #gestured = false;
   readonly #waiting: ((output: WebAudioOutput) => void)[] = [];
   /** The first load, while it runs: the loads after it wait for it. */
@@ -94,8 +105,37 @@ export class FirstGestureOutput {
 
   /** The output, once a gesture has come; made at the first call after it. */
   get output(): WebAudioOutput | undefined {
-    if (this.#gestured) this.#output ??= this.#create();
+    if (this.#gestured && !this.#output) {
+      const output = this.#create();
+      this.#output = output;
+      output.onStateChange(() => {
+        this.#tellSounding();
+      });
+      this.#tellSounding();
+    }
     return this.#output;
+  }
+
+  get sounding(): boolean {
+    return this.#sounding;
+  }
+
+  onChange(listener: (sounding: boolean) => void): () => void {
+    this.#soundingListeners.add(listener);
+    return () => {
+      this.#soundingListeners.delete(listener);
+    };
+  }
+
+  retry(): void {
+    this.#output?.resume();
+  }
+
+  #tellSounding(): void {
+    const sounding = this.#output?.isRunning ?? true;
+    if (sounding === this.#sounding) return;
+    this.#sounding = sounding;
+    for (const listener of [...this.#soundingListeners]) listener(sounding);
   }
 
   /** Runs `use` with the output: now if a gesture has already come, else at the first one. */
@@ -399,12 +439,12 @@ export class WebAudioPlayer implements AudioPlayer {
 }
 
 /**
- * Makes players that share one output, created at the page's first gesture (so that no
- * context exists before the user can hear it). Assets are fetched from
+ * Players that share one output, created at the page's first gesture (so that no context
+ * exists before the user can hear it), and that output's state. Assets are fetched from
  * `<assetBase>assets/<path>`; the base defaults to the app's base URL.
  */
-export function webAudioPlayers(options: { assetBase?: string; output?: () => WebAudioOutput } = {}): CreateAudioPlayer {
+export function webAudio(options: { assetBase?: string; output?: () => WebAudioOutput } = {}): { createAudioPlayer: CreateAudioPlayer; soundOutput: SoundOutput } {
   const assetBase = options.assetBase ?? import.meta.env.BASE_URL;
   const sound = new FirstGestureOutput(options.output ?? (() => new WebAudioOutput()));
-  return () => new WebAudioPlayer(sound, assetBase);
+  return { createAudioPlayer: () => new WebAudioPlayer(sound, assetBase), soundOutput: sound };
 }

@@ -4,7 +4,7 @@ import type { PreferencesStore } from '../preferences';
 import { webAppFiles } from './app_files_web';
 import { WebAppLifecycle } from './app_lifecycle_web';
 import { WebAppWindows } from './app_windows_web';
-import { webAudioPlayers } from './audio_player_web';
+import { webAudio } from './audio_player_web';
 import { WebBackgroundWorker } from './background_worker_web';
 import { webClipboard } from './clipboard_web';
 import { FetchHttpClient } from './http_fetch';
@@ -19,6 +19,7 @@ import { webSystemChrome } from './system_chrome_web';
 export function webPlatform(): PlatformServices {
   // One store per app: two stores over one database would each think they know what it holds.
   let preferences: Promise<PreferencesStore> | undefined;
+  const audio = webAudio();
   return {
     openPreferences: () => (preferences ??= openIdbPreferences()),
     secureStore: new WebSecureStore(),
@@ -26,7 +27,8 @@ export function webPlatform(): PlatformServices {
     backgroundWorker: new WebBackgroundWorker(),
     clock: systemClock,
     createSpeechSynthesizer: webSpeechSynthesizer(),
-    createAudioPlayer: webAudioPlayers(),
+    createAudioPlayer: audio.createAudioPlayer,
+    soundOutput: audio.soundOutput,
     mediaSession: webMediaSession(),
     appLifecycle: new WebAppLifecycle(),
     appWindows: new WebAppWindows(),

@@ -173,10 +173,15 @@ describe('OpenAiAudioProvider', () => {
     expect((times.get('#1') ?? 0) - (times.get('#0') ?? 0)).toBe(secondMs);
   });
 
-  it('starts the timeline after 15 polls of 100 ms when the player never reaches playing', async () => {
+  it.each<[string, number | undefined]>([
+    ['starts sounding after 3 s', 3000],
+    ['never sounds', undefined],
+  ])('counts no sentence heard before the player sounds: one that %s', async (_case, soundsAfterMs) => {
+    // A player whose sound starts late, or not at all, as when the device's output does not run.
     class HeldBackPlayer extends FakeAudioPlayer {
       override playBytes(bytes: Uint8Array): Promise<void> {
         this.calls.push(`playBytes(${bytes.length})`);
+        if (soundsAfterMs !== undefined) setTimeout(() => void super.playBytes(bytes), soundsAfterMs);
         return Promise.resolve();
       }
     }
@@ -189,10 +194,18 @@ describe('OpenAiAudioProvider', () => {
         return player;
       },
     });
-    const { times, read } = setUp();
+    const { times, events, read, lines } = setUp();
     read(['Das Kind schläft.', 'Die Eule schaut.']);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(times.get('#0')).toBe(300 + 15 * 100);
+    await vi.advanceTimersByTimeAsync(300 + 9_900);
+    if (soundsAfterMs === undefined) {
+      expect(events).toEqual(['loading', 'playing']);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(events).toEqual(['loading', 'playing', 'error']);
+      expect(lines).toContain('OpenAITTS: Error in speak loop: Error: The audio did not start within 10 s');
+    } else {
+      expect(times.get('#0')).toBe(300 + soundsAfterMs);
+      expect(events).toContain('#1');
+    }
   });
 
   it('with an empty key reports only error, sends nothing and completes', async () => {

@@ -19,7 +19,12 @@ const requestTimeoutMs = 60_000;
 const requestRetries = 2;
 const waitBeforePlayMs = 300;
 const pollIntervalMs = 100;
-const maxPolls = 15;
+/**
+ * How long a chunk may take to start sounding, paused time left out. No sentence of it counts
+ * as heard before it sounds; while the sound output itself does not run, the session holds
+ * the reading paused, so this only ends a player that fails to start for another reason.
+ */
+const soundStartMaxMs = 10_000;
 const completionTimeoutMs = 120_000;
 const gapBetweenChunksMs = 1000;
 const moreSentencesWaitMs = 2000;
@@ -301,7 +306,7 @@ export class OpenAiAudioProvider extends AudioProvider {
         if (!live()) return;
         // Paused while the audio was loading: it must not sound until resume.
         if (this._isPaused) await this._player.pause();
-        for (let polls = 0; polls < maxPolls && live() && !isSounding(this._player.state); polls++) await this._heldSleep(pollIntervalMs, live);
+        await this._untilSounding(live);
       } catch (error) {
         if (live()) this._log(`OpenAITTS: Playback error: ${String(error)}`);
         throw error;
@@ -309,6 +314,14 @@ export class OpenAiAudioProvider extends AudioProvider {
       if (part === 0) await this._runTimeline(chunk, live);
       await this._unpaused(live);
       if (live() && this._player.state === 'playing') await this._playbackCompleted(live);
+    }
+  }
+
+  /** Waits until the player sounds; fails the reading when it has not after `soundStartMaxMs` of unpaused time. */
+  private async _untilSounding(live: () => boolean): Promise<void> {
+    for (let waited = 0; live() && !isSounding(this._player.state); waited += pollIntervalMs) {
+      if (waited >= soundStartMaxMs) throw new Error(`The audio did not start within ${soundStartMaxMs / 1000} s`);
+      await this._heldSleep(pollIntervalMs, live);
     }
   }
 

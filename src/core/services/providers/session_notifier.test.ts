@@ -624,6 +624,64 @@ describe('speech errors', () => {
   });
 });
 
+describe('a sound output that does not run', () => {
+  it('holds a story from its first sentence: nothing heard or saved, told after 10 s, and read once the output runs', async () => {
+    await open();
+    const output = installedFakes().soundOutput;
+    output.set(false);
+    void driver.start();
+    await driver.advance(9_900);
+    expect(driver.state).toMatchObject({ status: SessionStatus.playing, currentSentenceIndex: 0, soundHold: 'waiting' });
+    expect(driver.heard()).toEqual([]);
+    expect(driver.history[0]?.progressSentenceIndex).toBe(0);
+    expect(driver.media).toMatchObject({ playing: true, processingState: 'buffering' });
+
+    await driver.advance(100);
+    expect(driver.state.soundHold).toBe('failed');
+    await driver.advance(60_000);
+    expect(driver.heard()).toEqual([]);
+    expect(driver.requests('continuation')).toHaveLength(0);
+
+    driver.notifier.retrySound();
+    expect(output.retries).toBe(1);
+    output.set(true);
+    await untilSentence(2);
+    expect(driver.state.soundHold).toBe('none');
+    expect(driver.heard().slice(0, 2)).toEqual(['Stern 1 leuchtet still.', 'Stern 2 leuchtet still.']);
+  });
+
+  it('holds a reading whose output stops mid-sentence, keeps a pause made meanwhile, and reads that sentence again', async () => {
+    await open();
+    const output = installedFakes().soundOutput;
+    void driver.start();
+    await untilSentence(2);
+    output.set(false);
+    const heard = driver.heard().length;
+    await driver.advance(30_000);
+    expect(driver.state).toMatchObject({ status: SessionStatus.playing, currentSentenceIndex: 2, soundHold: 'failed' });
+    expect(driver.heard()).toHaveLength(heard);
+    expect(driver.history[0]?.progressSentenceIndex).toBe(2);
+
+    // The listener pauses while the sound is away: its return does not undo the pause.
+    await driver.press('pause');
+    expect(driver.state).toMatchObject({ status: SessionStatus.paused, soundHold: 'none' });
+    output.set(true);
+    await driver.advance(5_000);
+    expect(driver.heard()).toHaveLength(heard);
+
+    // Play while the output is away again holds; the output's return reads the cut sentence from its beginning.
+    output.set(false);
+    await driver.press('play');
+    await driver.advance(5_000);
+    expect(driver.state).toMatchObject({ status: SessionStatus.playing, soundHold: 'waiting' });
+    expect(driver.heard()).toHaveLength(heard);
+    output.set(true);
+    await driver.advance(100);
+    expect(driver.heard().slice(heard)).toEqual(['Stern 3 leuchtet still.']);
+    await untilSentence(3);
+  });
+});
+
 describe('progress and continuation', () => {
   it('saves each sentence and extends a ten-sentence story from its third-to-last sentence, once at a time', async () => {
     await open();

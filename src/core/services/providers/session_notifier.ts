@@ -33,6 +33,7 @@ import {
   type HighlightSetting,
 } from './settings';
 import { ReadingEndWatch } from './reading_end';
+import { SoundHold, type SoundHoldState } from './sound_hold';
 import { listeningStoryKey, windowPresenceProvider } from './window_presence';
 import { storyHistoryProvider } from './story_history';
 import { StoryWriting, type TextGrowth } from './story_writing';
@@ -76,6 +77,7 @@ export interface SessionStateChanges {
   readonly currentStoryId?: string;
   readonly isWriting?: boolean;
   readonly awaitingText?: boolean;
+  readonly soundHold?: SoundHoldState;
 }
 
 /** What every screen of a session shows: the phase, the story, its sentences and where the reading is. */
@@ -94,6 +96,8 @@ export class SessionState {
   readonly isWriting: boolean;
   /** The reading has read every sentence there is and waits, silent, for the text being written. */
   readonly awaitingText: boolean;
+  /** The reading is held because the sound output does not run (`waiting`), and has been for too long (`failed`). */
+  readonly soundHold: SoundHoldState;
 
   constructor(fields: {
     status: SessionStatus;
@@ -104,6 +108,7 @@ export class SessionState {
     currentStoryId?: string | undefined;
     isWriting?: boolean;
     awaitingText?: boolean;
+    soundHold?: SoundHoldState;
   }) {
     this.status = fields.status;
     this.content = fields.content;
@@ -113,6 +118,7 @@ export class SessionState {
     this.currentStoryId = fields.currentStoryId;
     this.isWriting = fields.isWriting ?? false;
     this.awaitingText = fields.awaitingText ?? false;
+    this.soundHold = fields.soundHold ?? 'none';
   }
 
   /** A copy with the given fields replaced; a field once set cannot be cleared this way. */
@@ -126,6 +132,7 @@ export class SessionState {
       currentStoryId: changes.currentStoryId ?? this.currentStoryId,
       isWriting: changes.isWriting ?? this.isWriting,
       awaitingText: changes.awaitingText ?? this.awaitingText,
+      soundHold: changes.soundHold ?? this.soundHold,
     });
   }
 }
@@ -246,6 +253,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   private _cloudVoice = false;
   /** How the reading being run ends once it has read every sentence there is. */
   private _endWatch: ReadingEndWatch | undefined;
+  /** Holds the reading being run while the sound output does not run. */
+  private _soundHold: SoundHold | undefined;
 
   constructor(ref: Ref) {
     super(SessionState.initial);
@@ -331,6 +340,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     let writing: StoryWriting | undefined;
     let storyId: string | undefined;
     let watch: ReadingEndWatch | undefined;
+    let hold: SoundHold | undefined;
 
     try {
       this._log('Disposing old controller if exists.');
@@ -455,6 +465,24 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         const paused = this._pauseWished;
         this.state = this.state.copyWith({ status: paused ? SessionStatus.paused : SessionStatus.playing, content, sentences, currentSentenceIndex: startIndex, currentStoryId: storyId, isWriting: !whole });
         handler.setActive(true, !paused, { title: content.title });
+        hold = new SoundHold(platform().soundOutput, {
+          wantsSound: () => !this._pauseWished,
+          hold: () => {
+            this._log('The sound output does not run; the reading waits for it.');
+            void controller.pause();
+          },
+          release: () => {
+            this._log('The sound output runs again; the reading goes on.');
+            void controller.resume();
+          },
+          show: (soundHold) => {
+            if (!isCurrent()) return;
+            this.state = this.state.copyWith({ soundHold });
+            if (soundHold !== 'none') handler.setActive(true, true, { processingState: 'buffering' });
+          },
+        });
+        this._soundHold?.dispose();
+        this._soundHold = hold;
         writing?.handTo((growth) => {
           this._onGrowth(id, growth);
           if (!growth.final) return;
@@ -536,6 +564,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       if (this._readingRun === run) this._readingRun = undefined;
       watch?.dispose();
       if (this._endWatch === watch) this._endWatch = undefined;
+      hold?.dispose();
+      if (this._soundHold === hold) this._soundHold = undefined;
       if (writing) {
         // Whatever ended the session ends its story's writing; what arrived is kept.
         if (this._writings.delete(writing)) writing.stop();
@@ -553,6 +583,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     // Published before the wait, so that a play pressed meanwhile has the last word.
     this.state = this.state.copyWith({ status: SessionStatus.paused });
     this._handler().setActive(true, false, { title: this.state.content?.title });
+    this._soundHold?.check();
     await controller.pause();
   }
 
@@ -570,7 +601,15 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       this.state = this.state.copyWith({ status: SessionStatus.playing });
       this._handler().setActive(true, true, { title: content.title });
     }
+    // Without sound the reading stays held; it goes on once the output runs.
+    if (this._soundHold?.check() === true) return;
     await controller.resume();
+  }
+
+  /** "Erneut versuchen" while the sound output does not run: asks it to run, and the reading goes on once it does. */
+  retrySound(): void {
+    this._log('retrySound()');
+    this._soundHold?.retry();
   }
 
   /** Ends the session at once, without a fade, and returns to the initial state. */
@@ -586,6 +625,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     this._liveMixer = undefined;
     this._endWatch?.dispose();
     this._endWatch = undefined;
+    this._soundHold?.dispose();
+    this._soundHold = undefined;
     this._stopWritings();
     await this._cancelIndexSubscription();
     const controller = this._controller;
@@ -671,6 +712,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   override dispose(): void {
     this._runToken += 1;
     this._endWatch?.dispose();
+    this._soundHold?.dispose();
     this._stopWritings();
     this._startAbort?.abort();
     void this._sentenceIndexSubscription?.cancel();
@@ -739,6 +781,8 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         this._endWatch?.readingWaits();
         break;
       case TtsState.paused:
+        // A reading held for the sound still plays as far as the listener is concerned.
+        if (this._soundHold?.holding === true) break;
         this.state = this.state.copyWith({ status: SessionStatus.paused });
         handler.setActive(true, false, { processingState: 'ready' });
         break;

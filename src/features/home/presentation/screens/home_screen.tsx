@@ -228,6 +228,13 @@ function _MiniControl({ icon, theme, isPrimary, label, onTap }: { icon: Glyph; t
   );
 }
 
+/** What the bar says the session does: reading, waiting silent (for text or for the sound), or paused. */
+function _nowPlayingStatus(session: SessionState): string {
+  if (session.status.name !== 'playing') return 'Pausiert';
+  if (session.soundHold !== 'none') return 'Der Ton startet…';
+  return session.awaitingText ? 'Wird weitergeschrieben…' : 'Wird erzählt…';
+}
+
 const _NowPlayingBar = function NowPlayingBar({ theme, session }: { theme: SleepTheme; session: SessionState }) {
   const navigator = useNavigator();
   const container = useContainer();
@@ -242,10 +249,10 @@ const _NowPlayingBar = function NowPlayingBar({ theme, session }: { theme: Sleep
     <div className={styles.nowPlayingArea}>
       <div className={styles.nowPlaying} style={accentStyle(theme)} onClick={open}>
         <button type="button" className={styles.nowPlayingOpen} aria-label="Sitzung öffnen" onClick={(event) => { event.stopPropagation(); open(); }}>
-          <_MiniWave theme={theme} isPlaying={playing && !session.awaitingText} />
+          <_MiniWave theme={theme} isPlaying={playing && !session.awaitingText && session.soundHold === 'none'} />
           <span className={styles.nowPlayingTexts}>
             <span className={styles.nowPlayingTitle}>{session.content?.title ?? 'Schlafgeschichte'}</span>
-            <span className={styles.nowPlayingStatus}>{playing ? (session.awaitingText ? 'Wird weitergeschrieben…' : 'Wird erzählt…') : 'Pausiert'}</span>
+            <span className={styles.nowPlayingStatus}>{_nowPlayingStatus(session)}</span>
           </span>
         </button>
         <_MiniControl icon={Symbols.stop_fill} theme={theme} isPrimary={false} label="Stopp" onTap={() => void notifier?.stop()} />

@@ -35,6 +35,8 @@ const timerChoicesMinutes = [15, 30, 45, 60] as const;
 
 /** While the reading waits, silent, for the text being written. */
 const awaitingTextLine = 'Die Geschichte wird weitergeschrieben …';
+const soundWaitingLine = 'Der Ton startet …';
+const soundFailedText = 'Der Ton konnte nicht starten. Die Geschichte wartet an dieser Stelle.';
 
 /** Remaining time as minutes within the hour and seconds within the minute, "mm:ss": 60 minutes read 00:00. */
 export function _fmt(remaining: Temporal.Duration): string {
@@ -221,6 +223,8 @@ function _StatusText({ state, navigator }: { state: SessionState; navigator: Nav
       return <_LoadingTextCycler messages={voiceMessages} />;
     case SessionStatus.playing:
       if (!state.content) return null;
+      if (state.soundHold === 'failed') return <p className={styles.errorMessage}>{soundFailedText}</p>;
+      if (state.soundHold === 'waiting') return <p className={classNames(styles.headline, styles.dreamy)}>{soundWaitingLine}</p>;
       if (state.awaitingText) return <p className={classNames(styles.headline, styles.dreamy)}>{awaitingTextLine}</p>;
       return (
         <div className={styles.statusBlock}>
@@ -334,6 +338,22 @@ function _showTimerSheet(navigator: NavigatorApi, theme: SleepTheme, timer: Slee
   });
 }
 
+/** While no sound can start: ask the output again (a tap lets the browser start it), or end the session. */
+function _SoundActions({ onRetry, onStop }: { onRetry: () => void; onStop: () => void }) {
+  return (
+    <div className={styles.errorActions}>
+      <button type="button" className={classNames(styles.errorAction, styles.primary)} onClick={onRetry}>
+        <Icon glyph={Symbols.replay} size={20} />
+        Erneut versuchen
+      </button>
+      <button type="button" className={styles.errorAction} onClick={onStop}>
+        <Icon glyph={Symbols.stop_fill} size={20} />
+        Stopp
+      </button>
+    </div>
+  );
+}
+
 /** The ways out of an error, in place of playback controls that would do nothing: try again, and the settings where they can help. */
 const _ErrorActions = function ErrorActions({ onRetry, navigator }: { onRetry: () => void; navigator: NavigatorApi }) {
   const settingsHelp = useWatch(highlightSettingProvider) !== undefined;
@@ -364,9 +384,10 @@ function _buildControls(
   lyricsOn: boolean,
   theme: SleepTheme,
   navigator: NavigatorApi,
-  actions: { stop: () => void; cancel: () => void; pause: () => void; resume: () => void; skip: (delta: number) => void; toggleLyrics: () => void; retry: () => void },
+  actions: { stop: () => void; cancel: () => void; pause: () => void; resume: () => void; skip: (delta: number) => void; toggleLyrics: () => void; retry: () => void; retrySound: () => void },
 ): ReactNode {
   if (state.status === SessionStatus.error) return <_ErrorActions onRetry={actions.retry} navigator={navigator} />;
+  if (state.status === SessionStatus.playing && state.soundHold === 'failed') return <_SoundActions onRetry={actions.retrySound} onStop={actions.stop} />;
   if (state.status === SessionStatus.loading || state.status === SessionStatus.loadingVoice) {
     return (
       <div className={styles.loadingControls}>
@@ -382,10 +403,11 @@ function _buildControls(
     );
   }
   const paused = state.status === SessionStatus.paused;
-  // Nothing sounds while the reading waits for its text: no "Pause" that would claim it plays.
+  // Nothing sounds while the reading waits for its text or for the sound: no "Pause" that would claim it plays.
+  const silentLine = state.soundHold === 'waiting' ? soundWaitingLine : state.awaitingText ? awaitingTextLine : undefined;
   const centre =
-    state.awaitingText && !paused ? (
-      <span className={classNames(styles.controlButton, styles.primary, styles.awaiting)} style={{ '--d': 72 } as CSSProperties} role="img" aria-label={awaitingTextLine}>
+    silentLine !== undefined && !paused ? (
+      <span className={classNames(styles.controlButton, styles.primary, styles.awaiting)} style={{ '--d': 72 } as CSSProperties} role="img" aria-label={silentLine}>
         <svg className={styles.spinner} viewBox="0 0 32 32" aria-hidden="true">
           <circle cx={16} cy={16} r={15} />
         </svg>
@@ -475,7 +497,8 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
     };
   }, [container]);
 
-  const showLyrics = lyricsOn && state.status === SessionStatus.playing && !state.awaitingText && state.sentences.length > 0 && state.content !== undefined;
+  const silent = state.awaitingText || state.soundHold !== 'none';
+  const showLyrics = lyricsOn && state.status === SessionStatus.playing && !silent && state.sentences.length > 0 && state.content !== undefined;
   const controls = _buildControls(state, lyricsOn, theme, navigator, {
     stop: () => {
       _unawaited(session.stop(), 'stop');
@@ -500,6 +523,9 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
     },
     retry: () => {
       _unawaited(session.retry(), 'retry');
+    },
+    retrySound: () => {
+      session.retrySound();
     },
   });
 
@@ -534,11 +560,11 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
             </div>
             <div className={styles.spacerWide} />
             <div className={styles.orb}>
-              <BreathingOrb theme={theme} isPlaying={state.status === SessionStatus.playing && !state.awaitingText} status={state.status.name} />
+              <BreathingOrb theme={theme} isPlaying={state.status === SessionStatus.playing && !silent} status={state.status.name} />
             </div>
             <div className={styles.spacerNarrow} />
             <div className={styles.textArea}>
-              <_AnimatedSwitcher switchKey={showLyrics ? 'lyrics' : state.awaitingText ? 'awaiting' : state.status.name} durationMs={400} className={styles.fill}>
+              <_AnimatedSwitcher switchKey={showLyrics ? 'lyrics' : state.soundHold !== 'none' ? `sound-${state.soundHold}` : state.awaitingText ? 'awaiting' : state.status.name} durationMs={400} className={styles.fill}>
                 {showLyrics ? <_LyricsView state={state} /> : <_StatusText state={state} navigator={navigator} />}
               </_AnimatedSwitcher>
             </div>
