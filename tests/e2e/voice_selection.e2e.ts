@@ -138,14 +138,14 @@ test('another device voice cuts the playing sample off and plays its own; the sp
 });
 
 for (const { name, options, below } of [
-  { name: 'a device without German voices shows the heading with nothing below it', options: { voices: [standInVoice('English espeak-ng', 'en')] }, below: '' },
+  { name: 'a device without German voices says so and points to the premium voices', options: { voices: [standInVoice('English espeak-ng', 'en')] }, below: 'Dein Gerät hat keine deutsche Stimme. Du kannst eine Premium-Stimme wählen.' },
   { name: 'a failed voice query shows the error in place of the list', options: { failVoices: true }, below: 'Die Stimmen deines Geräts konnten nicht geladen werden. Du kannst eine Premium-Stimme wählen.' },
 ]) {
   test(name, async ({ page }) => {
     await openVoiceSelection(page, options);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(deviceVoices(page)).toHaveCount(0);
-    if (below) await expect(page.getByText(below, { exact: true })).toBeVisible();
+    await expect(page.getByText(below, { exact: true })).toBeVisible();
     await tile(page, 'Alloy (OpenAI)').click();
     await expect(page.getByText('OpenAI API Key fehlt für Premium-Stimmen')).toBeVisible();
   });
@@ -162,8 +162,14 @@ test('on a 320 px screen the chosen voice is shown whole in the settings, on a l
     const element = document.getElementById(button.getAttribute('aria-describedby') ?? '');
     if (!element) return undefined;
     const box = element.getBoundingClientRect();
-    return { clipped: element.scrollWidth > element.clientWidth, lines: Math.round(box.height / parseFloat(getComputedStyle(element).lineHeight)), inside: box.right <= button.getBoundingClientRect().right };
+    const chevron = element.nextElementSibling?.getBoundingClientRect();
+    return {
+      clipped: element.scrollWidth > element.clientWidth,
+      lines: Math.round(box.height / parseFloat(getComputedStyle(element).lineHeight)),
+      inside: box.right <= button.getBoundingClientRect().right,
+      chevronBeside: chevron !== undefined && chevron.left >= box.right && chevron.top < box.bottom && chevron.bottom > box.top,
+    };
   });
-  expect(value).toEqual({ clipped: false, lines: 1, inside: true });
+  expect(value).toEqual({ clipped: false, lines: 1, inside: true, chevronBeside: true });
   await page.screenshot({ path: test.info().outputPath('settings-voice-320.png') });
 });

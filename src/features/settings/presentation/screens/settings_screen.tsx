@@ -416,10 +416,13 @@ const _NavigationTile = function NavigationTile({ title, value, icon, theme, onT
       <span id={`${id}-title`} className={styles.tileTitle}>
         {title}
       </span>
-      <span id={`${id}-value`} className={styles.tileValue} style={{ color: toCss(theme.accentColor) }}>
-        {value}
+      {/* Value and chevron wrap as one: on its own the chevron could be left alone on a line. */}
+      <span className={styles.tileEnd}>
+        <span id={`${id}-value`} className={styles.tileValue} style={{ color: toCss(theme.accentColor) }}>
+          {value}
+        </span>
+        <Icon glyph={Symbols.chevron_right} size={14} className={styles.chevron} />
       </span>
-      <Icon glyph={Symbols.chevron_right} size={14} className={styles.chevron} />
     </button>
   );
 };

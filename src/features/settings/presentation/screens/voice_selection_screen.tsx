@@ -55,6 +55,8 @@ function pickSample(): string {
 const missingKeyBackground = 0xffc62828;
 const confirmationBackground = 0x1affffff;
 
+const noGermanVoiceText = 'Dein Gerät hat keine deutsche Stimme. Du kannst eine Premium-Stimme wählen.';
+
 /** Where the user chooses the reading voice: a cloud voice, or a German device voice with a spoken sample. */
 export function VoiceSelectionScreen() {
   const container = useContainer();
@@ -153,7 +155,8 @@ export function VoiceSelectionScreen() {
             </div>
           )}
           {voices.status === 'error' && <p className={styles.centred}>{failureMessage(voices.error, 'deviceVoices').text}</p>}
-          {voices.status === 'data' && (
+          {voices.status === 'data' && voices.value.length === 0 && <p className={styles.centred}>{noGermanVoiceText}</p>}
+          {voices.status === 'data' && voices.value.length > 0 && (
             <ul className={styles.voiceList} aria-labelledby={systemHeading}>
               {voices.value.map((voice, index) => {
                 const voiceId = voice.name ?? '';
