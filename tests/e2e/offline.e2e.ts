@@ -33,7 +33,7 @@ test('once the service worker controls the page, the app starts without its serv
     await page.getByRole('button', { name: 'Schließen' }).click();
     await page.getByRole('button', { name: 'Einschlafen' }).click();
     // The story request fails, after its retries, into the session screen's error view, told as the listener meets it.
-    await expect(page.locator('[data-key="error"]:not([inert])')).toContainText('Keine Internetverbindung. Gespeicherte Geschichten kannst du weiter hören.', { timeout: 15_000 });
+    await expect(page.locator('[data-key="error"]:not([inert])')).toContainText('Keine Internetverbindung. Gespeicherte Geschichten kannst du weiterhören.', { timeout: 15_000 });
   } finally {
     await server.stop();
   }

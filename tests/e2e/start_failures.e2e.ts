@@ -36,7 +36,7 @@ const failures: { name: string; key: string; message: string; keyHint?: true; of
   { name: 'a malformed reply', key: 'sk-test-garbage-reply', message: 'Die Antwort kam unvollständig an. Versuche es noch einmal.' },
   { name: 'an empty story', key: 'sk-test-empty-story', message: 'Die Geschichte kam leer an. Versuche es noch einmal.' },
   { name: 'a key with a non-Latin-1 dash', key: 'sk-test\u2013dash', message: 'Anthropic API Key ungültig oder fehlt.', keyHint: true },
-  { name: 'no network', key: 'sk-test-offline', message: 'Keine Internetverbindung. Gespeicherte Geschichten kannst du weiter hören.', offline: true },
+  { name: 'no network', key: 'sk-test-offline', message: 'Keine Internetverbindung. Gespeicherte Geschichten kannst du weiterhören.', offline: true },
 ];
 
 for (const failure of failures) {

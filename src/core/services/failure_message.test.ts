@@ -14,7 +14,7 @@ const notEncodable = new HttpNetworkError('POST http://127.0.0.1/v1/audio/speech
 
 describe('failureMessage for a story', () => {
   it.each<[string, unknown, FailureKind, string, 'anthropic' | undefined]>([
-    ['no network', offline, 'offline', 'Keine Internetverbindung. Gespeicherte Geschichten kannst du weiter hören.', undefined],
+    ['no network', offline, 'offline', 'Keine Internetverbindung. Gespeicherte Geschichten kannst du weiterhören.', undefined],
     ['a time-out', new HttpTimeoutError('http://127.0.0.1/v1/messages', 180_000), 'timeout', 'Claude antwortet gerade nicht. Versuche es gleich noch einmal.', undefined],
     ['a stream time-out of another class', Object.assign(new Error('no event for 20 s'), { name: 'StreamTimeoutError' }), 'timeout', 'Claude antwortet gerade nicht. Versuche es gleich noch einmal.', undefined],
     ['429', anthropicError(429, 'rate_limit_error', 'Number of requests has exceeded your rate limit.'), 'rateLimited', 'Gerade kamen zu viele Anfragen mit deinem Key. Warte eine Minute und versuche es dann noch einmal.', undefined],

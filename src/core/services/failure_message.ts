@@ -28,7 +28,7 @@ export interface FailureMessage {
   readonly keyField?: 'anthropic' | 'openai';
 }
 
-const offlineText = 'Keine Internetverbindung. Gespeicherte Geschichten kannst du weiter hören.';
+const offlineText = 'Keine Internetverbindung. Gespeicherte Geschichten kannst du weiterhören.';
 const anthropicKeyText = 'Anthropic API Key ungültig oder fehlt.';
 const voicePrefix = 'Premium-Stimme konnte nicht geladen werden.';
 

@@ -276,7 +276,7 @@ const _CustomPromptField = function CustomPromptField({ theme }: { theme: SleepT
   // Filled once from the store; from then on the text flows only from the field to the store.
   const [text, setText] = useState(() => prompt.state);
   const active = stored !== '';
-  const placeholder = 'z.B. Ein wohlicher Winterabend in einer Steampunk-Welt…';
+  const placeholder = 'z.B. Ein wohliger Winterabend in einer Steampunk-Welt…';
 
   return (
     <div className={classNames(styles.idea, active && styles.ideaActive)} style={accentStyle(theme)}>
