@@ -86,7 +86,7 @@ test('the voice list waits for voiceschanged when it starts empty', async ({ pag
   await page.evaluate(() => {
     window.__speechStandIn.listVoices();
   });
-  expect(await listed).toEqual(voices.map(({ name, lang, localService }) => ({ name, locale: lang, localService: String(localService) })));
+  expect(await listed).toEqual(voices.map((voice) => ({ name: voice.name, locale: voice.lang, localService: String(voice.localService), default: String(voice.default) })));
 });
 
 test('the voice list is empty after 5 s when voiceschanged never comes', async ({ page }) => {

@@ -55,6 +55,8 @@ test('the German device voices are listed under readable names, in the synthesiz
     await expect(deviceVoices(page).nth(index)).toHaveAccessibleName(label);
     await expect(deviceVoices(page).nth(index)).toHaveAccessibleDescription(description);
     await expect(deviceVoices(page).nth(index).getByText(description, { exact: true })).toBeVisible();
+    // With none chosen, the voice the device reads German with is marked: the first local one of the exact region.
+    await expect(deviceVoices(page).nth(index)).toHaveAttribute('aria-pressed', String(index === 1));
   }
   await page.screenshot({ path: test.info().outputPath('voice-selection.png') });
 });

@@ -1,3 +1,4 @@
+import { chooseDeviceVoice } from '../../core/services/audio_engine/device_voice_choice';
 import { noSpeechHandlers, type CreateSpeechSynthesizer, type DeviceVoice, type SpeechSynthesizerClient, type SpeechSynthesizerHandlers, type VoiceChoice } from '../speech_synthesizer';
 
 /** Some browsers never send `voiceschanged`; after this long the list counts as empty. */
@@ -91,7 +92,7 @@ class WebSpeechClient implements SpeechSynthesizerClient {
     const utterance = new Utterance(text);
     // Android ignores a chosen voice unless the utterance names its language as well.
     utterance.lang = this.#voice?.locale ?? this.#language;
-    const voice = chooseVoice(voices, this.#voice?.name, utterance.lang);
+    const voice = chooseDeviceVoice(voices, this.#voice?.name, utterance.lang);
     if (voice) utterance.voice = voice;
     // The app's scale has 0.5 as the normal rate; the Web Speech API has 1.
     utterance.rate = clamp(this.#rate * 2, 0.1, 10);
@@ -143,7 +144,7 @@ class WebSpeechClient implements SpeechSynthesizerClient {
 
   async getVoices(): Promise<DeviceVoice[]> {
     const voices = await this.shared.voices();
-    return voices.map((voice) => ({ name: voice.name, locale: voice.lang, localService: String(voice.localService) }));
+    return voices.map((voice) => ({ name: voice.name, locale: voice.lang, localService: String(voice.localService), default: String(voice.default) }));
   }
 }
 
@@ -181,35 +182,6 @@ class UnavailableSpeechClient implements SpeechSynthesizerClient {
   getVoices(): Promise<DeviceVoice[]> {
     return Promise.resolve([]);
   }
-}
-
-/**
- * The named voice if it is listed; otherwise the best voice of the utterance's language: a
- * local one first (desktop Chrome cuts remote voices off after about 15 s without an end
- * event), then the exact region, then the platform's default.
- */
-function chooseVoice(voices: readonly SpeechSynthesisVoice[], name: string | undefined, lang: string): SpeechSynthesisVoice | undefined {
-  const named = name === undefined ? undefined : voices.find((voice) => voice.name === name);
-  if (named) return named;
-  const wanted = normaliseTag(lang);
-  const language = wanted.split('-')[0];
-  if (!language) return undefined;
-  let best: SpeechSynthesisVoice | undefined;
-  let bestScore = -1;
-  for (const voice of voices) {
-    const tag = normaliseTag(voice.lang);
-    if (tag.split('-')[0] !== language) continue;
-    const score = (voice.localService ? 4 : 0) + (tag === wanted ? 2 : 0) + (voice.default ? 1 : 0);
-    if (score > bestScore) {
-      best = voice;
-      bestScore = score;
-    }
-  }
-  return best;
-}
-
-function normaliseTag(tag: string): string {
-  return tag.replace(/_/g, '-').toLowerCase();
 }
 
 function clamp(value: number, min: number, max: number): number {

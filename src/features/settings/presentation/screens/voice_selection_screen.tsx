@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { SelectedVoice, TtsProvider } from '../../../../core/services/audio_engine/audio_provider';
+import { chooseDeviceVoice } from '../../../../core/services/audio_engine/device_voice_choice';
 import { deviceSpeechRate } from '../../../../core/services/audio_engine/system_audio_provider';
 import { failureMessage } from '../../../../core/services/failure_message';
 import {
@@ -14,7 +15,7 @@ import {
 } from '../../../../core/services/providers';
 import { toCss } from '../../../../core/theme/color';
 import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
-import { platform } from '../../../../platform';
+import { platform, type DeviceVoice } from '../../../../platform';
 import { classNames } from '../../../../ui/class_names';
 import { Icon, Symbols } from '../../../../ui/icons';
 import { useNavigator } from '../../../../ui/navigator';
@@ -137,6 +138,9 @@ export function VoiceSelectionScreen() {
     snackBar.show({ text: `${name} ausgewählt`, background: toCss(confirmationBackground), color: toCss(NightwellTheme.textPrimary), durationMs: 1000 });
   };
 
+  // Without a chosen device voice the device picks one: the list marks that one, as it is the one that speaks.
+  const voiceInUse = selected?.provider === TtsProvider.system || selected === undefined ? _deviceVoiceInUse(voices.status === 'data' ? voices.value : [], selected?.id) : undefined;
+
   return (
     <SettingsPage theme={theme}>
       <BackBar title="Stimme wählen" />
@@ -167,7 +171,7 @@ export function VoiceSelectionScreen() {
                       theme={theme}
                       label={label}
                       description={VoiceNameHelper.platformDescription(voice)}
-                      isSelected={selected?.id === voiceId}
+                      isSelected={voiceId === voiceInUse}
                       isPlaying={_playingVoiceId === voiceId}
                       onTap={() => {
                         void _previewSystemVoice(voiceId, label);
@@ -182,6 +186,12 @@ export function VoiceSelectionScreen() {
       </SettingsScroll>
     </SettingsPage>
   );
+}
+
+/** The name of the device voice that reads German with `chosen` (a device voice's name) or with none chosen. */
+function _deviceVoiceInUse(voices: readonly DeviceVoice[], chosen: string | undefined): string | undefined {
+  const traits = voices.map((voice) => ({ name: voice.name ?? '', lang: voice.locale ?? '', localService: voice.localService === 'true', default: voice.default === 'true' }));
+  return chooseDeviceVoice(traits, chosen, 'de-DE')?.name;
 }
 
 function _CloudVoiceGrid({
