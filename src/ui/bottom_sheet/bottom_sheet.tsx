@@ -20,6 +20,8 @@ interface SheetLayerProps {
   readonly inert: boolean;
   /** The user asked to close: tap outside, drag down, Escape. */
   readonly onDismiss: () => void;
+  /** Its entrance has finished. */
+  readonly onEntered: () => void;
   readonly onExited: () => void;
 }
 
@@ -36,7 +38,7 @@ function swallowNextClick(): void {
 }
 
 /** A modal bottom sheet as one layer of the navigator: barrier, panel, drag, focus and its entrance and exit. */
-export function SheetLayer({ options, children, closing, inert, onDismiss, onExited }: SheetLayerProps) {
+export function SheetLayer({ options, children, closing, inert, onDismiss, onEntered, onExited }: SheetLayerProps) {
   const { extent } = options;
   const layerRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
@@ -47,10 +49,12 @@ export function SheetLayer({ options, children, closing, inert, onDismiss, onExi
   const endDrag = useRef<(() => void) | null>(null);
   const entrance = useRef<Animation[]>([]);
   const onExitedRef = useRef(onExited);
+  const onEnteredRef = useRef(onEntered);
   const inset = useKeyboardInset();
 
   useEffect(() => {
     onExitedRef.current = onExited;
+    onEnteredRef.current = onEntered;
   });
 
   const place = (next: SheetPosition) => {
@@ -65,6 +69,12 @@ export function SheetLayer({ options, children, closing, inert, onDismiss, onExi
     const slide = panel.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], { duration: enterMs, easing: 'cubic-bezier(0.2, 0, 0, 1)', fill: 'backwards' });
     const fade = barrier.animate([{ opacity: 0 }, { opacity: 1 }], { duration: enterMs, fill: 'backwards' });
     entrance.current = [slide, fade];
+    slide.finished.then(
+      () => {
+        onEnteredRef.current();
+      },
+      () => undefined,
+    );
     return () => {
       slide.cancel();
       fade.cancel();
@@ -145,6 +155,8 @@ export function SheetLayer({ options, children, closing, inert, onDismiss, onExi
       setDragging(false);
       swallowNextClick();
       const at = positionRef.current;
+      // The lift counts too: a finger that rested before it let go flings nothing, however fast it moved before.
+      samples.push({ timeMs: e.timeStamp, y: e.clientY });
       if (e.type === 'pointerup' && closesOnRelease(at, releaseVelocity(samples), restHeight)) {
         onDismiss();
         return;

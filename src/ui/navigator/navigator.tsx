@@ -10,6 +10,7 @@ import { HistorySync } from './history_sync';
 import styles from './navigator.module.css';
 import { homeLayerId, NavigatorStack, type Layer } from './navigator_stack';
 import { pageTransition, transitionAnimation, type RouteTransition } from './route_transition';
+import { TapGuard } from './tap_guard';
 
 /** What a screen or sheet may do with the navigation stack. */
 export interface NavigatorApi {
@@ -114,6 +115,10 @@ function ScreenLayer({ stack, layer, inert, covered }: { stack: NavigatorStack; 
   );
 }
 
+function openScreens(layers: readonly Layer[]): number {
+  return layers.filter((layer) => layer.kind === 'screen' && !layer.closing).length;
+}
+
 /**
  * The app's screen stack, with the home screen at its bottom, modal bottom sheets and the
  * snack bars above. Every pushed screen and open sheet has a browser history entry, so the
@@ -123,7 +128,23 @@ function ScreenLayer({ stack, layer, inert, covered }: { stack: NavigatorStack; 
 export function Navigator({ home }: { home: ReactNode }) {
   const [stack] = useState(() => new NavigatorStack());
   const [messenger] = useState(() => new SnackBarController());
+  const [guard] = useState(() => new TapGuard());
   const layers = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+
+  useEffect(() => {
+    let open = stack.openCount;
+    let screens = openScreens(stack.layers);
+    return stack.subscribe(() => {
+      if (stack.openCount > open) guard.layerOpened();
+      else if (stack.openCount < open) guard.layerClosed();
+      open = stack.openCount;
+      const newest = stack.layers.at(-1);
+      if (newest?.entered === true && !newest.closing) guard.layerEntered();
+      const nowScreens = openScreens(stack.layers);
+      if (nowScreens !== screens) messenger.leaveScreen();
+      screens = nowScreens;
+    });
+  }, [stack, guard, messenger]);
 
   useEffect(() => {
     const sync = new HistorySync(window.history, (count) => {
@@ -150,7 +171,17 @@ export function Navigator({ home }: { home: ReactNode }) {
 
   return (
     <SnackBarScope controller={messenger}>
-      <div className={styles.navigator}>
+      <div
+        className={styles.navigator}
+        onPointerDownCapture={(event) => {
+          guard.pointerDown(event.clientX, event.clientY);
+        }}
+        onClickCapture={(event) => {
+          if (!guard.swallows(event.clientX, event.clientY, event.detail)) return;
+          event.preventDefault();
+          event.stopPropagation();
+        }}
+      >
         <LayerScope stack={stack} id={homeLayerId}>
           <div className={classNames(styles.screen, cover >= 0 && styles.covered)} inert={top >= 0}>
             {home}
@@ -167,6 +198,9 @@ export function Navigator({ home }: { home: ReactNode }) {
                 inert={index !== top}
                 onDismiss={() => {
                   stack.close(layer.id);
+                }}
+                onEntered={() => {
+                  stack.markEntered(layer.id);
                 }}
                 onExited={() => {
                   stack.remove(layer.id);

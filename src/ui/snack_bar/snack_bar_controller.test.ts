@@ -26,6 +26,17 @@ describe('SnackBarController', () => {
     expect(controller.bars).toEqual([]);
   });
 
+  it.each([
+    ['a bar with a time', { text: 'Nova ausgewählt', durationMs: 1000 }, []],
+    ['a bar kept until it is dismissed, offering a screen', { text: 'Key fehlt', durationMs: null, action: { label: 'Einstellungen', onPressed: () => undefined } }, []],
+    ['a notice for the whole app', { text: 'Speicher voll', durationMs: null, staysAcrossScreens: true }, ['Speicher voll']],
+  ])('on the way to another screen, %s goes or stays', (_case, options, after) => {
+    const controller = new SnackBarController();
+    controller.show(options);
+    controller.leaveScreen();
+    expect(showing(controller)).toEqual(after);
+  });
+
   it('replaces the showing bar, and the old bar’s time no longer counts', () => {
     const controller = new SnackBarController();
     controller.show({ text: 'eins', durationMs: 1000 });

@@ -16,6 +16,8 @@ export interface SnackBarOptions {
   /** How long it shows; `null` keeps it until it is dismissed, replaced or acted on. */
   readonly durationMs?: number | null;
   readonly action?: SnackBarAction;
+  /** A notice for the whole app (storage that fails) stays when the listener goes to another screen; any other bar belongs to its screen. */
+  readonly staysAcrossScreens?: boolean;
 }
 
 /** One bar on its way in, showing, or (`leaving`) on its way out. */
@@ -69,6 +71,15 @@ export class SnackBarController {
   hide(): void {
     this._clearTimer();
     if (this._bars.some((bar) => !bar.leaving)) this._set(this._leaveAll());
+  }
+
+  /**
+   * The listener went to another screen: a bar belongs to the screen it was shown on (its
+   * action may even open the screen now shown) and goes, unless it stays across screens.
+   */
+  leaveScreen(): void {
+    const showing = this._bars.find((bar) => !bar.leaving);
+    if (showing && showing.options.staysAcrossScreens !== true) this.hide();
   }
 
   /** Runs the showing bar's action and sends the bar away. */

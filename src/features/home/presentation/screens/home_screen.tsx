@@ -76,7 +76,7 @@ function openSettings(navigator: NavigatorApi): void {
 /** A notice that stays until the listener has read it. */
 function showNotice(snackBar: SnackBarMessenger, text: string): void {
   const color = toCss(NightwellTheme.textPrimary);
-  snackBar.show({ text, background: errorBackground, color, durationMs: null, action: { label: 'Verstanden', color, onPressed: () => undefined } });
+  snackBar.show({ text, background: errorBackground, color, durationMs: null, staysAcrossScreens: true, action: { label: 'Verstanden', color, onPressed: () => undefined } });
 }
 
 /** A failure in a red bar; when a key is the way out, the bar stays until it is dismissed and offers the settings. */

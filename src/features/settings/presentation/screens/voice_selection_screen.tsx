@@ -123,7 +123,7 @@ export function VoiceSelectionScreen() {
         text: 'OpenAI API Key fehlt für Premium-Stimmen',
         background: toCss(missingKeyBackground),
         color: toCss(0xffffffff),
-        durationMs: null,
+        durationMs: 6000,
         action: {
           label: 'Einstellungen',
           color: toCss(0xffffffff),
