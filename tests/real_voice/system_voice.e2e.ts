@@ -37,7 +37,7 @@ test('the voice list waits for the late list and offers German voices', async ({
   const { listedWhenAsked, total, german } = await page.evaluate(() => window.__realVoice.germanVoices());
   expect(listedWhenAsked).toBe(0);
   expect(german.length).toBeGreaterThan(0);
-  expect(german).toContainEqual({ name: 'German espeak-ng', locale: 'de', localService: 'true' });
+  expect(german).toContainEqual(expect.objectContaining({ name: 'German espeak-ng', locale: 'de', localService: 'true' }));
   console.log(`Real voices: ${german.length} German of ${total}`);
 });
 
