@@ -131,6 +131,26 @@ test('the browser back button closes the open sheet, then the top screens, and s
   expect(page.url()).toBe(url);
 });
 
+test('Escape closes the open sheet, then the top screen, as the back gesture does', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Seite öffnen' }).click();
+  const screenA = page.getByTestId('screen-A');
+  await screenA.getByRole('button', { name: 'Weiter' }).click();
+  const screenB = page.getByTestId('screen-A+');
+  await screenB.getByRole('button', { name: 'Kurzes Blatt' }).click();
+  await expect(page.getByRole('dialog')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(screenB).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(screenB).toHaveCount(0);
+  await expect(screenA.getByRole('button', { name: 'Weiter' })).toBeFocused();
+  // Its history entry went with it: back now closes the screen below.
+  await page.goBack();
+  await expect(screenA).toHaveCount(0);
+  await expect(page.getByTestId('home')).toBeVisible();
+});
+
 test('a sheet or screen closed in the app takes its history entry along', async ({ page }) => {
   await open(page);
   await page.getByRole('button', { name: 'Seite öffnen' }).click();

@@ -109,7 +109,18 @@ function ScreenLayer({ stack, layer, inert, covered }: { stack: NavigatorStack; 
   }, [stack, id, transition, closing]);
 
   return (
-    <div ref={ref} className={classNames(styles.screen, covered && styles.covered)} inert={inert} tabIndex={-1}>
+    <div
+      ref={ref}
+      className={classNames(styles.screen, covered && styles.covered)}
+      inert={inert}
+      tabIndex={-1}
+      // Escape goes back as the back gesture does; a sheet open on the screen takes it first.
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape' || closing) return;
+        event.stopPropagation();
+        stack.close(id);
+      }}
+    >
       <Suspense fallback={null}>{layer.element}</Suspense>
     </div>
   );
