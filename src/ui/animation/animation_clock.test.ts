@@ -115,6 +115,37 @@ describe('AnimationClock', () => {
     expect(c.value).toBeCloseTo(before + 0.16, 2);
   });
 
+  it('stands still and asks for no frame while less motion is asked for, but still runs to an end', () => {
+    const listeners = new Set<() => void>();
+    const motion = {
+      reduced: true,
+      onChange: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const c = new AnimationClock({ durationMs: 1000, ticker, motion });
+    c.repeat({ reverse: true });
+    vi.advanceTimersByTime(2000);
+    expect(c.value).toBe(0);
+    expect(frames.requests).toBe(0);
+
+    // The listener allows motion again: the clock goes on.
+    motion.reduced = false;
+    for (const listener of listeners) listener();
+    vi.advanceTimersByTime(516);
+    expect(c.value).toBeCloseTo(0.5, 1);
+    motion.reduced = true;
+    for (const listener of listeners) listener();
+    const still = c.value;
+    vi.advanceTimersByTime(1000);
+    expect(c.value).toBe(still);
+
+    c.forward();
+    vi.advanceTimersByTime(1000);
+    expect(c.value).toBe(1);
+  });
+
   it('is released by dispose: no more listener calls, no more frames', () => {
     const c = clock();
     const listener = vi.fn();

@@ -1,4 +1,5 @@
 import { sharedFrameTicker, type FrameTicker } from './frame_ticker';
+import { browserMotionPreference, type MotionPreference } from './motion_preference';
 
 /** A clock that repeats and stops where it stands; `value` is its linear position 0–1. */
 export interface RepeatingClock {
@@ -14,7 +15,9 @@ type Motion = { kind: 'idle' } | { kind: 'repeat'; reverse: boolean } | { kind: 
 
 /**
  * A value from 0 to 1 that moves with the display's frames: it repeats (forwards only,
- * or forwards and backwards), or runs once to an end, and stops where it stands.
+ * or forwards and backwards), or runs once to an end, and stops where it stands. While
+ * the listener asks for less motion, a repeating clock stands still (and asks for no
+ * frames); a run to an end still runs, since it shows a change.
  */
 export class AnimationClock implements RepeatingClock {
   private _value: number;
@@ -24,12 +27,18 @@ export class AnimationClock implements RepeatingClock {
   private readonly _listeners = new Set<(value: number) => void>();
   private readonly _durationMs: number;
   private readonly _ticker: FrameTicker;
+  private readonly _motionPreference: MotionPreference;
+  private readonly _unsubscribeMotion: () => void;
 
-  /** `durationMs` is one way from 0 to 1; `ticker` defaults to the app's frame loop. */
-  constructor(options: { durationMs: number; value?: number; ticker?: FrameTicker }) {
+  /** `durationMs` is one way from 0 to 1; `ticker` defaults to the app's frame loop, `motion` to the system's setting. */
+  constructor(options: { durationMs: number; value?: number; ticker?: FrameTicker; motion?: MotionPreference }) {
     this._durationMs = options.durationMs;
     this._value = options.value ?? 0;
     this._ticker = options.ticker ?? sharedFrameTicker();
+    this._motionPreference = options.motion ?? browserMotionPreference;
+    this._unsubscribeMotion = this._motionPreference.onChange(() => {
+      if (this._motion.kind === 'repeat') this._start(this._motion);
+    });
   }
 
   get value(): number {
@@ -80,11 +89,17 @@ export class AnimationClock implements RepeatingClock {
   /** Stops and forgets every listener. */
   dispose(): void {
     this.stop();
+    this._unsubscribeMotion();
     this._listeners.clear();
   }
 
   private _start(motion: Motion): void {
     this._motion = motion;
+    if (motion.kind === 'repeat' && this._motionPreference.reduced) {
+      this._removeTick?.();
+      this._removeTick = null;
+      return;
+    }
     this._removeTick ??= this._ticker.add(this._tick);
   }
 

@@ -1,5 +1,6 @@
 import type { RepeatingClock } from './animation_clock';
 import { browserFrameSource, type FrameSource } from './frame_ticker';
+import { browserMotionPreference, type MotionPreference } from './motion_preference';
 
 /** What a compositor clock moves: an element and its keyframes from clock value 0 to 1, each with its easing. */
 export interface ClockTrack {
@@ -10,16 +11,19 @@ export interface ClockTrack {
 /**
  * A clock whose tracks the browser animates itself (transform and opacity, off the main
  * thread where it can), so nothing runs per frame in script. It pauses while the page is
- * hidden, so that it goes on from where it stood instead of jumping ahead.
+ * hidden, so that it goes on from where it stood instead of jumping ahead, and stands still
+ * while the listener asks for less motion.
  */
 export class CompositorClock implements RepeatingClock {
   private readonly _animations: Animation[];
   private readonly _unsubscribe: () => void;
+  private readonly _unsubscribeMotion: () => void;
   private _running = false;
 
   constructor(
     options: { durationMs: number; tracks: readonly ClockTrack[] },
     private readonly _visibility: Pick<FrameSource, 'isVisible' | 'onVisibilityChange'> = browserFrameSource,
+    private readonly _motion: MotionPreference = browserMotionPreference,
   ) {
     this._animations = options.tracks.map((track) => {
       const animation = track.element.animate([...track.keyframes], { duration: options.durationMs, iterations: Infinity, fill: 'both' });
@@ -27,6 +31,9 @@ export class CompositorClock implements RepeatingClock {
       return animation;
     });
     this._unsubscribe = _visibility.onVisibilityChange(() => {
+      this._sync();
+    });
+    this._unsubscribeMotion = _motion.onChange(() => {
       this._sync();
     });
   }
@@ -56,11 +63,12 @@ export class CompositorClock implements RepeatingClock {
 
   dispose(): void {
     this._unsubscribe();
+    this._unsubscribeMotion();
     for (const animation of this._animations) animation.cancel();
   }
 
   private _sync(): void {
-    const play = this._running && this._visibility.isVisible();
+    const play = this._running && this._visibility.isVisible() && !this._motion.reduced;
     for (const animation of this._animations) {
       if (play) animation.play();
       else animation.pause();

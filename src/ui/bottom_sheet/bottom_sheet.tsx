@@ -3,6 +3,7 @@ import { classNames } from '../class_names';
 import { useFocusReturn } from '../focus_return';
 import styles from './bottom_sheet.module.css';
 import { useKeyboardInset } from './keyboard_inset';
+import { browserMotionPreference } from '../animation/motion_preference';
 import { closesOnRelease, dragPosition, releaseVelocity, type DragSample, type SheetPosition } from './sheet_drag';
 import type { SheetOptions } from './sheet_options';
 
@@ -66,7 +67,9 @@ export function SheetLayer({ options, children, closing, inert, onDismiss, onEnt
     const panel = panelRef.current;
     const barrier = barrierRef.current;
     if (!panel || !barrier) return;
-    const slide = panel.animate([{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], { duration: enterMs, easing: 'cubic-bezier(0.2, 0, 0, 1)', fill: 'backwards' });
+    // With less motion asked for, the sheet fades in where it rests instead of rising.
+    const rise = browserMotionPreference.reduced ? [{ opacity: 0 }, { opacity: 1 }] : [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }];
+    const slide = panel.animate(rise, { duration: enterMs, easing: 'cubic-bezier(0.2, 0, 0, 1)', fill: 'backwards' });
     const fade = barrier.animate([{ opacity: 0 }, { opacity: 1 }], { duration: enterMs, fill: 'backwards' });
     entrance.current = [slide, fade];
     slide.finished.then(
@@ -94,8 +97,9 @@ export function SheetLayer({ options, children, closing, inert, onDismiss, onEnt
       exit = running;
     } else {
       const from = `translateY(${positionRef.current.offset}px)`;
+      const fall = browserMotionPreference.reduced ? [{ opacity: 1 }, { opacity: 0 }] : [{ transform: from }, { transform: `translateY(calc(100% + ${inset}px))` }];
       exit = [
-        panel.animate([{ transform: from }, { transform: `translateY(calc(100% + ${inset}px))` }], { duration: exitMs, easing: 'cubic-bezier(0.3, 0, 1, 1)', fill: 'forwards' }),
+        panel.animate(fall, { duration: exitMs, easing: 'cubic-bezier(0.3, 0, 1, 1)', fill: 'forwards' }),
         barrier.animate([{ opacity: 1 }, { opacity: 0 }], { duration: exitMs, fill: 'forwards' }),
       ];
     }

@@ -11,6 +11,7 @@ import styles from './navigator.module.css';
 import { homeLayerId, NavigatorStack, type Layer } from './navigator_stack';
 import { pageTransition, transitionAnimation, type RouteTransition } from './route_transition';
 import { TapGuard } from './tap_guard';
+import { browserMotionPreference } from '../animation/motion_preference';
 
 /** What a screen or sheet may do with the navigation stack. */
 export interface NavigatorApi {
@@ -72,7 +73,7 @@ function ScreenLayer({ stack, layer, inert, covered }: { stack: NavigatorStack; 
   useFocusReturn(ref, closing);
 
   useLayoutEffect(() => {
-    const { keyframes, durationMs, easing } = transitionAnimation(transition);
+    const { keyframes, durationMs, easing } = transitionAnimation(transition, browserMotionPreference.reduced);
     const animation = ref.current?.animate(keyframes, { duration: durationMs, easing, fill: 'backwards' });
     if (!animation) return;
     entrance.current = animation;
@@ -97,7 +98,7 @@ function ScreenLayer({ stack, layer, inert, covered }: { stack: NavigatorStack; 
       running.reverse();
       exit = running;
     } else {
-      const { keyframes, durationMs, easing } = transitionAnimation(transition);
+      const { keyframes, durationMs, easing } = transitionAnimation(transition, browserMotionPreference.reduced);
       exit = element.animate(keyframes, { duration: durationMs, easing, direction: 'reverse', fill: 'forwards' });
     }
     exit.finished.then(

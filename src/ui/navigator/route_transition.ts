@@ -18,8 +18,9 @@ export interface TransitionAnimation {
 
 const pageDurationMs = 300;
 
-/** The keyframes and timing of a screen's entrance; its exit plays them in reverse. */
-export function transitionAnimation(transition: RouteTransition): TransitionAnimation {
+/** The keyframes and timing of a screen's entrance; its exit plays them in reverse. With `reducedMotion` a page fades instead of sliding. */
+export function transitionAnimation(transition: RouteTransition, reducedMotion = false): TransitionAnimation {
   if (transition.kind === 'fade') return { keyframes: [{ opacity: 0 }, { opacity: 1 }], durationMs: transition.durationMs, easing: 'linear' };
+  if (reducedMotion) return { keyframes: [{ opacity: 0 }, { opacity: 1 }], durationMs: pageDurationMs, easing: 'linear' };
   return { keyframes: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], durationMs: pageDurationMs, easing: 'cubic-bezier(0.2, 0, 0, 1)' };
 }
