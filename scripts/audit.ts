@@ -17,11 +17,12 @@ import { startTestServers } from './test_servers.ts';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const SCORE_GOAL = 95;
+/** A page that a screen reader, large text or a small phone cannot use fully is not nearly right. */
+const ACCESSIBILITY_GOAL = 100;
 /** Lighthouse's own advice: the median of several runs, since one run's timings wander with the machine's load. */
 const LIGHTHOUSE_RUNS = 3;
 const INITIAL_JS_GOAL_KB = 90;
 const BLOCKING_TIME_GOAL_MS = 150;
-const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'de-DE' };
 
 type Category = (typeof CATEGORIES)[number];
@@ -62,7 +63,7 @@ async function productionBuild(): Promise<string> {
 async function lighthouse(url: string, output: string): Promise<LighthouseReport> {
   await run(
     localBin('lighthouse'),
-    [url, '--quiet', '--output=json', `--output-path=${output}`, `--only-categories=${CATEGORIES.join(',')}`, `--chrome-flags=--headless=new --no-sandbox ${CHROMIUM_ARGS.join(' ')}`],
+    [url, '--quiet', '--output=json', `--output-path=${output}`, `--only-categories=${[...CATEGORIES, 'seo'].join(',')}`, `--chrome-flags=--headless=new --no-sandbox ${CHROMIUM_ARGS.join(' ')}`],
     { env: { ...process.env, CHROME_PATH: executablePath } },
   );
   return JSON.parse(readFileSync(output, 'utf8')) as LighthouseReport;
@@ -213,14 +214,21 @@ try {
     for (const category of CATEGORIES) {
       const { score: fraction, auditRefs } = report.categories[category];
       const score = Math.round((fraction ?? 0) * 100);
-      console.log(`Lighthouse ${category.padEnd(15)} ${String(score).padStart(5)}   goal ≥ ${SCORE_GOAL}   ${mark(score >= SCORE_GOAL)}`);
-      if (score < SCORE_GOAL && category !== 'performance') missed.push(`Lighthouse ${category} ${score}`);
+      const goal = category === 'accessibility' ? ACCESSIBILITY_GOAL : SCORE_GOAL;
+      console.log(`Lighthouse ${category.padEnd(15)} ${String(score).padStart(5)}   goal ≥ ${goal}   ${mark(score >= goal)}`);
+      if (score < goal && category !== 'performance') missed.push(`Lighthouse ${category} ${score}`);
       // The audits that cost this category points, so that a missed goal says where to look.
       for (const { id, weight } of auditRefs) {
         const audit = report.audits[id];
         if (weight > 0 && audit?.score !== null && audit?.score !== undefined && audit.score < 1) console.log(`  ${id}: ${audit.displayValue ?? audit.title} (score ${audit.score.toFixed(2)}, weight ${weight})`);
       }
     }
+
+    // Of the search-engine audits only this one matters to a listener: how much of the text a phone shows large enough to read.
+    const legible = report.audits['font-size'];
+    const legibleMet = legible?.score === 1;
+    console.log(`Lighthouse legible text ${(legible?.displayValue ?? 'not measured').padStart(24)}   goal 100 %   ${mark(legibleMet)}`);
+    if (!legibleMet) missed.push(`Lighthouse legible text ${legible?.displayValue ?? 'not measured'}`);
 
     const totalKb = scripts.initial.reduce((sum, { kb }) => sum + kb, 0);
     console.log(`Initial JavaScript (before the load event) ${totalKb.toFixed(1).padStart(6)} KB gzip   goal ≤ ${INITIAL_JS_GOAL_KB}   ${mark(totalKb <= INITIAL_JS_GOAL_KB)}`);
@@ -234,10 +242,9 @@ try {
     for (const line of refused) console.log(`  ${line}`);
     if (refused.length > 0) missed.push(`Content Security Policy refused ${refused.join(', ')}`);
     for (const { screen, violations } of screens) {
-      const blocking = violations.filter(({ impact }) => BLOCKING_IMPACTS.has(impact));
-      console.log(`axe ${screen.padEnd(28)} ${String(violations.length).padStart(2)} violations, ${blocking.length} serious or critical   ${mark(blocking.length === 0)}`);
+      console.log(`axe ${screen.padEnd(28)} ${String(violations.length).padStart(2)} violations of any impact   ${mark(violations.length === 0)}`);
       for (const { id, impact, help, nodes } of violations) console.log(`  ${impact}: ${id} – ${help} (${nodes} ${nodes === 1 ? 'element' : 'elements'})`);
-      if (blocking.length > 0) missed.push(`axe ${screen}: ${blocking.map(({ id }) => id).join(', ')}`);
+      if (violations.length > 0) missed.push(`axe ${screen}: ${violations.map(({ id }) => id).join(', ')}`);
     }
   } finally {
     await server.stop();

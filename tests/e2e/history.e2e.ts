@@ -80,7 +80,7 @@ test('the close mark takes a story away with a way back; hidden, the app removes
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
 
-  await card(page, 'Erste').getByRole('button', { name: 'Geschichte löschen' }).click();
+  await card(page, 'Erste').getByRole('button', { name: 'Geschichte „Erste“ löschen' }).click();
   await expect(page.getByRole('article')).toHaveCount(1);
   await expect(page.getByText('Geschichte gelöscht')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Rückgängig' })).toBeVisible();
@@ -92,7 +92,7 @@ test('the close mark takes a story away with a way back; hidden, the app removes
   await page.reload();
   await expect(page.getByRole('article')).toHaveCount(1);
 
-  await card(page, 'Zweite').getByRole('button', { name: 'Geschichte löschen' }).click();
+  await card(page, 'Zweite').getByRole('button', { name: 'Geschichte „Zweite“ löschen' }).click();
   await expect(page.getByText('VERLAUF')).toHaveCount(0);
 });
 
@@ -100,7 +100,7 @@ test('"Rückgängig" puts a deleted story back at its place with its progress, a
   await seedApp(page, { stories: [storedStory({ id: '1', title: 'Erste', progressSentenceIndex: 5 }), storedStory({ id: '2', title: 'Zweite' })] });
   await openHome(page);
 
-  await card(page, 'Erste').getByRole('button', { name: 'Geschichte löschen' }).click();
+  await card(page, 'Erste').getByRole('button', { name: 'Geschichte „Erste“ löschen' }).click();
   await expect(page.getByRole('article')).toHaveCount(1);
   await page.getByRole('button', { name: 'Rückgängig' }).click();
   await expect(page.getByRole('article')).toHaveCount(2);

@@ -12,7 +12,7 @@ async function requestsOf(key: string): Promise<string[]> {
 /** The check result under a key field. */
 // The card's first status line is the key check; the second says how the key is stored.
 const checkOf = (page: Page, service: 'Anthropic' | 'OpenAI') =>
-  page.locator('[class*="card"]').filter({ has: page.getByLabel(`${service} API Key`, { exact: true }) }).getByRole('status').first();
+  page.locator('[class*="card"]').filter({ has: page.getByLabel(`${service} API Key`, { exact: true }) }).locator('[data-key-check]');
 
 test('the start button leads to the focused Anthropic field, and leaving it checks the key once against the model list', async ({ page }) => {
   const key = 'sk-ant-test-key-setup';

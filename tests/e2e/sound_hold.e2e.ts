@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { resetStandIn, standInRecords } from '../../test-support/stand_in/client.ts';
 import { openHome, seedApp, storedStories } from './support/home_app.ts';
 import { standInUrl, uniqueKey } from './support/test_keys.ts';
+import { shownText } from './support/shown_text.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -52,7 +53,7 @@ test('with the sound output held, the cloud voice counts nothing heard, asks for
   await expect(page.getByRole('img', { name: 'Der Ton startet …' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Pause' })).toHaveCount(0);
   // Ten seconds of silence later the listener is told; the story waits where it was.
-  const failed = page.getByText('Der Ton konnte nicht starten. Die Geschichte wartet an dieser Stelle.');
+  const failed = shownText(page, 'Der Ton konnte nicht starten. Die Geschichte wartet an dieser Stelle.');
   await expect(failed).toBeVisible({ timeout: 20_000 });
   const stories = await storedStories(page);
   expect(stories).toHaveLength(1);

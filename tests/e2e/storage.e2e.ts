@@ -3,6 +3,7 @@ import { resetStandIn } from '../../test-support/stand_in/client.ts';
 import { openHome, seedApp, storedPreference, storedStories, storedStory } from './support/home_app.ts';
 import { germanDeviceVoice, installSpeechStandIn } from './support/speech_stand_in.ts';
 import { standInUrl, uniqueKey } from './support/test_keys.ts';
+import { shownText } from './support/shown_text.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -204,9 +205,9 @@ test('a key typed on a full disk is kept for the run, said so, and on disk once 
   await page.getByRole('button', { name: 'Einstellungen' }).click();
   const field = page.getByLabel('Anthropic API Key');
   await field.fill('sk-test-storage-full-key');
-  await expect(page.getByText('Speicher voll – dein Key gilt nur bis zum Schließen der App.')).toBeVisible();
+  await expect(shownText(page, 'Speicher voll – dein Key gilt nur bis zum Schließen der App.')).toBeVisible();
   await devtools.send('Storage.overrideQuotaForOrigin', { origin });
-  await expect(page.getByText('Speicher voll – dein Key gilt nur bis zum Schließen der App.')).toHaveCount(0, { timeout: 10_000 });
+  await expect(shownText(page, 'Speicher voll – dein Key gilt nur bis zum Schließen der App.')).toHaveCount(0, { timeout: 10_000 });
   const reader = await page.context().newPage();
   await reader.goto('/test-support/harness/platform.html');
   await reader.waitForFunction(() => Reflect.has(window, '__harness'));

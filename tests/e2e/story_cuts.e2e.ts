@@ -3,6 +3,7 @@ import { standInRecords } from '../../test-support/stand_in/client.ts';
 import { openSessionScreen } from './support/session_screen.ts';
 import { quickGermanSpeech, spokenTexts } from './support/speech_stand_in.ts';
 import { standInUrl, uniqueKey } from './support/test_keys.ts';
+import { shownText } from './support/shown_text.ts';
 
 /**
  * A story whose reply is cut off, against the stand-in's real corners: what the listener
@@ -76,12 +77,12 @@ test.describe('a story cut off in the middle of a word', () => {
       };
 
       if (continuation === 'late') {
-        await expect(page.getByText(awaitingLine)).toBeVisible({ timeout: 10_000 });
+        await expect(shownText(page, awaitingLine)).toBeVisible({ timeout: 10_000 });
         await expect(page.getByRole('button', { name: 'Pause', exact: true })).toHaveCount(0);
         await expect(page.getByRole('img', { name: awaitingLine })).toBeVisible();
       }
       if (continuation === 'refused') {
-        await expect(page.getByText('Die Geschichte konnte nicht weitergeschrieben werden. Claude ist gerade überlastet. Versuche es in einer Minute noch einmal.')).toBeVisible({ timeout: 15_000 });
+        await expect(shownText(page, 'Die Geschichte konnte nicht weitergeschrieben werden. Claude ist gerade überlastet. Versuche es in einer Minute noch einmal.')).toBeVisible({ timeout: 15_000 });
         await expect(page.getByRole('button', { name: 'Erneut versuchen' })).toBeVisible();
         expect(await heardFromLast()).toEqual([before[last]]);
         const [record] = await history(page);
@@ -125,7 +126,7 @@ test('a story that reaches its end offline ends there, saying why, and nothing a
   await expect.poll(async () => (await state(page)).writing).toBe(false);
   const { sentences } = await state(page);
   await page.evaluate((index) => window.__sessionScreen.skipTo(index), sentences.length - 1);
-  await expect(page.getByText('Die Geschichte konnte nicht weitergeschrieben werden. Prüfe deine Internetverbindung und versuche es dann noch einmal.')).toBeVisible({ timeout: 15_000 });
+  await expect(shownText(page, 'Die Geschichte konnte nicht weitergeschrieben werden. Prüfe deine Internetverbindung und versuche es dann noch einmal.')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Erneut versuchen' })).toBeVisible();
   const [record] = await history(page);
   expect(sentencesOf(record?.body ?? '')).toEqual(sentences);

@@ -138,7 +138,7 @@ test('Escape closes the open sheet, then the top screen, as the back gesture doe
   await screenA.getByRole('button', { name: 'Weiter' }).click();
   const screenB = page.getByTestId('screen-A+');
   await screenB.getByRole('button', { name: 'Kurzes Blatt' }).click();
-  await expect(page.getByRole('dialog')).toBeFocused();
+  await expect(page.getByRole('dialog').getByRole('heading')).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(screenB).toBeVisible();
@@ -217,7 +217,7 @@ test('a content-sized sheet closes by a tap outside, by Escape and by dragging i
   const dialog = page.getByRole('dialog', { name: 'Kurzes Blatt' });
 
   await opener.click();
-  await expect(dialog).toBeFocused();
+  await expect(dialog.getByRole('heading')).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(opener).toBeFocused();

@@ -4,6 +4,7 @@ import { storedStories } from './support/home_app';
 import { captureActionHandlers, invokeAction } from './support/media_session';
 import { installSpeechStandIn, standInVoice } from './support/speech_stand_in';
 import { standInUrl } from './support/test_keys.ts';
+import { shownText } from './support/shown_text.ts';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -154,7 +155,7 @@ test('the whole road: first start, key, a story read with its continuation, medi
     await page.getByRole('dialog', { name: 'Einschlaf-Timer' }).getByRole('button', { name: '15 min' }).click();
     await expect(page.getByRole('button', { name: 'Einschlaf-Timer' })).toHaveText('15:00');
     await page.clock.fastForward(15 * 60_000);
-    await expect(page.getByText('Gute Nacht', { exact: true })).toBeVisible();
+    await expect(shownText(page, 'Gute Nacht', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Einschlaf-Timer' })).toHaveText('');
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('none');
   });

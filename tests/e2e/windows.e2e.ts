@@ -3,6 +3,7 @@ import { resetStandIn } from '../../test-support/stand_in/client.ts';
 import { openHome, seedApp, setVisibility, storedPreference, storedStories, storedStory } from './support/home_app.ts';
 import { germanDeviceVoice, installSpeechStandIn } from './support/speech_stand_in.ts';
 import { standInUrl, uniqueKey } from './support/test_keys.ts';
+import { shownText } from './support/shown_text.ts';
 
 /**
  * Two windows of the app on one profile, as the installed app beside a browser tab: one plays,
@@ -27,15 +28,15 @@ test('one window plays, the other follows its stories and settings and takes ove
   await openHome(first);
   const second = await context.newPage();
   await openHome(second);
-  await expect(second.getByText(otherWindowOpen)).toBeVisible();
-  await expect(first.getByText(otherWindowOpen)).toHaveCount(0);
+  await expect(shownText(second, otherWindowOpen)).toBeVisible();
+  await expect(shownText(first, otherWindowOpen)).toHaveCount(0);
 
   // A setting changed in one window shows in the other.
   await second.getByRole('button', { name: '10 min', exact: true }).click();
   await expect(first.getByRole('button', { name: '10 min', exact: true })).toHaveAttribute('aria-pressed', 'true', { timeout: 2000 });
 
   // A story removed in one window leaves the other, once its undo window has ended (here: the window was hidden).
-  await card(second, 'Die Eule').getByRole('button', { name: 'Geschichte löschen' }).click();
+  await card(second, 'Die Eule').getByRole('button', { name: 'Geschichte „Die Eule“ löschen' }).click();
   await setVisibility(second, 'hidden');
   await setVisibility(second, 'visible');
   await expect(card(first, 'Die Eule')).toHaveCount(0, { timeout: 2000 });
@@ -48,7 +49,7 @@ test('one window plays, the other follows its stories and settings and takes ove
   await second.getByRole('button', { name: 'Hier weiterhören' }).click();
   await expect(second.locator('[data-key="playing"]:not([inert])')).toBeVisible({ timeout: 10_000 });
   await expect(second.locator('[data-key="playing"]:not([inert])').getByRole('heading', { name: title })).toBeVisible();
-  await expect(first.getByText(wentOnElsewhere)).toBeVisible();
+  await expect(shownText(first, wentOnElsewhere)).toBeVisible();
   await expect(first.getByRole('button', { name: 'Einschlaf-Timer' })).toHaveCount(0);
 
   // Both reload: every story that was kept is there, the removed one stays removed, the setting holds.

@@ -218,7 +218,8 @@ export function SheetHandle({ className, style }: { className?: string; style?: 
  */
 export function SheetScrollArea({ className, style, children }: { className?: string; style?: CSSProperties; children: ReactNode }) {
   return (
-    <div data-sheet-scroll="" className={classNames(styles.scrollArea, className)} style={style}>
+    // Focusable, so that a keyboard can scroll it as well.
+    <div data-sheet-scroll="" className={classNames(styles.scrollArea, className)} style={style} tabIndex={0}>
       {children}
     </div>
   );

@@ -1,4 +1,6 @@
 import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { browserMotionPreference } from '../animation/motion_preference';
+import { AnnouncerScope } from '../announcer';
 import { SheetLayer } from '../bottom_sheet/bottom_sheet';
 import type { SheetOptions } from '../bottom_sheet/sheet_options';
 import { classNames } from '../class_names';
@@ -11,7 +13,6 @@ import styles from './navigator.module.css';
 import { homeLayerId, NavigatorStack, type Layer } from './navigator_stack';
 import { pageTransition, transitionAnimation, type RouteTransition } from './route_transition';
 import { TapGuard } from './tap_guard';
-import { browserMotionPreference } from '../animation/motion_preference';
 
 /** What a screen or sheet may do with the navigation stack. */
 export interface NavigatorApi {
@@ -122,7 +123,9 @@ function ScreenLayer({ stack, layer, inert, covered }: { stack: NavigatorStack; 
         stack.close(id);
       }}
     >
-      <Suspense fallback={null}>{layer.element}</Suspense>
+      <AnnouncerScope>
+        <Suspense fallback={null}>{layer.element}</Suspense>
+      </AnnouncerScope>
     </div>
   );
 }
@@ -196,7 +199,7 @@ export function Navigator({ home }: { home: ReactNode }) {
       >
         <LayerScope stack={stack} id={homeLayerId}>
           <div className={classNames(styles.screen, cover >= 0 && styles.covered)} inert={top >= 0}>
-            {home}
+            <AnnouncerScope>{home}</AnnouncerScope>
           </div>
         </LayerScope>
         {layers.map((layer, index) => (
@@ -218,7 +221,9 @@ export function Navigator({ home }: { home: ReactNode }) {
                   stack.remove(layer.id);
                 }}
               >
-                <Suspense fallback={null}>{layer.element}</Suspense>
+                <AnnouncerScope>
+                  <Suspense fallback={null}>{layer.element}</Suspense>
+                </AnnouncerScope>
               </SheetLayer>
             )}
           </LayerScope>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { StoryRecord } from '../../../../core/models/content_models';
 import {
   ambientPreviewProvider,
@@ -134,7 +134,7 @@ const _NightwellBar = function NightwellBar({ theme }: { theme: SleepTheme }) {
   );
 };
 
-const _StartButton = function StartButton({ theme }: { theme: SleepTheme }) {
+const _StartButton = function StartButton({ theme, buttonRef }: { theme: SleepTheme; buttonRef: RefObject<HTMLButtonElement | null> }) {
   const navigator = useNavigator();
   const status = useSessionState()?.status;
   const hasKey = useWatch(apiKeyProvider) !== '';
@@ -151,7 +151,7 @@ const _StartButton = function StartButton({ theme }: { theme: SleepTheme }) {
   };
   const label = hasKey ? 'Einschlafen' : 'Anthropic Key eingeben';
   return (
-    <button type="button" className={styles.startButton} style={accentStyle(theme)} aria-label={loading ? label : undefined} aria-busy={loading} onClick={onTap}>
+    <button ref={buttonRef} type="button" className={styles.startButton} style={accentStyle(theme)} aria-label={loading ? label : undefined} aria-busy={loading} onClick={onTap}>
       {loading ? (
         <Spinner size={24} stroke={2} color={toCss(NightwellTheme.textPrimary)} />
       ) : (
@@ -332,14 +332,14 @@ function _HistoryButton({ label, icon, theme, isHighlighted, onTap }: { label: s
 function _StoryCard({ record, theme, onPlayFromStart, onResume, onDelete, onShowText }: { record: StoryRecord; theme: SleepTheme; onPlayFromStart: () => void; onResume: () => void; onDelete: () => void; onShowText: () => void }) {
   const progress = storyProgress(record.progressSentenceIndex, record.totalSentences);
   return (
-    <article className={styles.storyCard} aria-label={record.title}>
+    <article className={styles.storyCard} aria-label={record.title} data-story-id={record.id}>
       <div className={styles.storyTop}>
         <div className={styles.storyTexts}>
           <h3 className={styles.storyTitle}>{record.title}</h3>
           <p className={styles.storyMeta}>{storyCardMeta(record, platform().clock.now().toPlainDate())}</p>
           <p className={styles.storySummary}>{record.summary}</p>
         </div>
-        <button type="button" className={styles.storyDelete} aria-label="Geschichte löschen" onClick={onDelete}>
+        <button type="button" className={styles.storyDelete} aria-label={`Geschichte „${record.title}“ löschen`} data-delete onClick={onDelete}>
           <Icon glyph={Symbols.close} size={16} />
         </button>
       </div>
@@ -361,16 +361,29 @@ function _StoryCard({ record, theme, onPlayFromStart, onResume, onDelete, onShow
   );
 }
 
-const _StoryHistory = function StoryHistory({ theme }: { theme: SleepTheme }) {
+/**
+ * The stored stories, newest first. After a delete the focus goes on to the next card's delete
+ * (the one before at the end), or to `emptyFocus` when none is left, never to the page.
+ */
+const _StoryHistory = function StoryHistory({ theme, emptyFocus }: { theme: SleepTheme; emptyFocus: RefObject<HTMLElement | null> }) {
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const history = useWatch(storyHistoryProvider);
   const store = useRead(storyHistoryProvider.notifier);
   const [shown, setShown] = useState(historyPageSize);
+  const section = useRef<HTMLElement>(null);
+  const focusAfterDelete = useRef<string | null | undefined>(undefined);
+  useEffect(() => {
+    const neighbour = focusAfterDelete.current;
+    if (neighbour === undefined) return;
+    focusAfterDelete.current = undefined;
+    const target = neighbour === null ? emptyFocus.current : section.current?.querySelector<HTMLElement>(`[data-story-id="${CSS.escape(neighbour)}"] [data-delete]`);
+    target?.focus();
+  }, [history, emptyFocus]);
   if (history.length === 0) return <div className={styles.emptyHistory} />;
   const more = history.length - shown;
   return (
-    <section className={styles.history} aria-label="Verlauf">
+    <section ref={section} className={styles.history} aria-label="Verlauf">
       <SectionLabel>VERLAUF</SectionLabel>
       {history.slice(0, shown).map((record) => (
         <_StoryCard
@@ -384,6 +397,8 @@ const _StoryHistory = function StoryHistory({ theme }: { theme: SleepTheme }) {
             openSession(navigator, record);
           }}
           onDelete={() => {
+            const place = history.indexOf(record);
+            focusAfterDelete.current = (history[place + 1] ?? history[place - 1])?.id ?? null;
             store.removeStoryWithUndo(record.id);
             snackBar.show({
               text: 'Geschichte gelöscht',
@@ -605,6 +620,7 @@ export function HomeScreen() {
   const session = useSessionState();
   const themes = useRead(currentThemeProvider.notifier);
   const visualTheme = NightwellTheme.buildTheme(theme);
+  const startButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const preview = container.read(ambientPreviewProvider);
     preview.setShown(true);
@@ -666,8 +682,8 @@ export function HomeScreen() {
             <_CustomPromptField theme={theme} />
             <SectionLabel>DAUER</SectionLabel>
             <DurationPicker theme={theme} />
-            <_StartButton theme={theme} />
-            <_StoryHistory theme={theme} />
+            <_StartButton theme={theme} buttonRef={startButton} />
+            <_StoryHistory theme={theme} emptyFocus={startButton} />
           </main>
           {(session?.status.name === 'playing' || session?.status.name === 'paused') && <_NowPlayingBar theme={theme} session={session} />}
         </div>

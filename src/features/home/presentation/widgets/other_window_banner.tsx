@@ -1,6 +1,7 @@
 import type { StoryRecord } from '../../../../core/models/content_models';
 import { listeningStoryKey, sharedPreferencesProvider, storyHistoryProvider, windowPresenceProvider } from '../../../../core/services/providers';
 import type { SleepTheme } from '../../../../core/theme/sleep_theme';
+import { useAnnouncement } from '../../../../ui/announcer';
 import { useContainer, useWatch } from '../../../../ui/provider_scope';
 import { accentStyle } from './accent_style';
 import styles from './other_window_banner.module.css';
@@ -12,6 +13,8 @@ import styles from './other_window_banner.module.css';
 export function OtherWindowBanner({ theme, onListen }: { theme: SleepTheme; onListen: (record: StoryRecord | undefined) => void }) {
   const presence = useWatch(windowPresenceProvider);
   const container = useContainer();
+  const text = presence.takenOver ? 'Lunavel läuft jetzt in einem anderen Fenster weiter.' : 'Lunavel ist in einem anderen Fenster geöffnet.';
+  useAnnouncement(presence.playing ? undefined : text);
   if (presence.playing) return null;
   const listenHere = async () => {
     const id = container.read(sharedPreferencesProvider).getString(listeningStoryKey);
@@ -21,9 +24,7 @@ export function OtherWindowBanner({ theme, onListen }: { theme: SleepTheme; onLi
   };
   return (
     <section className={styles.banner} style={accentStyle(theme)} aria-label="Anderes Fenster">
-      <p className={styles.text} role="status">
-        {presence.takenOver ? 'Lunavel läuft jetzt in einem anderen Fenster weiter.' : 'Lunavel ist in einem anderen Fenster geöffnet.'}
-      </p>
+      <p className={styles.text}>{text}</p>
       <button type="button" className={styles.button} onClick={() => void listenHere()}>
         Hier weiterhören
       </button>

@@ -11,11 +11,13 @@ import { classNames } from '../../../../ui/class_names';
 import { Icon, Symbols, type Glyph } from '../../../../ui/icons';
 import { lazyScreen } from '../../../../ui/lazy';
 import { useNavigator, type NavigatorApi } from '../../../../ui/navigator';
+import { useAnnouncement } from '../../../../ui/announcer';
 import { useContainer, useListen, useRead, useWatch } from '../../../../ui/provider_scope';
 import { AnimatedSleepBackground } from '../widgets/animated_background';
 import { BreathingOrb } from '../widgets/breathing_orb';
 import { MuteButton } from '../widgets/mute_button';
 import styles from './session_screen.module.css';
+import { awaitingTextLine, sessionAnnouncement, sleepFadeLine, soundFailedText, soundWaitingLine } from './session_announcement';
 import { storyTimeLine } from './story_time_line';
 
 const SettingsScreen = lazyScreen(() => import('../../../settings/presentation/screens/settings_screen').then((m) => m.SettingsScreen));
@@ -33,10 +35,6 @@ const voiceMessages = ['Die Stimme wird vorbereitet…', 'Sanfte Klänge werden 
 
 const timerChoicesMinutes = [15, 30, 45, 60] as const;
 
-/** While the reading waits, silent, for the text being written. */
-const awaitingTextLine = 'Die Geschichte wird weitergeschrieben …';
-const soundWaitingLine = 'Der Ton startet …';
-const soundFailedText = 'Der Ton konnte nicht starten. Die Geschichte wartet an dieser Stelle.';
 
 /** Remaining time as minutes within the hour and seconds within the minute, "mm:ss": 60 minutes read 00:00. */
 export function _fmt(remaining: Temporal.Duration): string {
@@ -167,8 +165,8 @@ function _LyricsView({ state }: { state: SessionState }) {
   const previous = k >= 1 ? sentences[k - 1] : undefined;
   const next = k < last ? sentences[k + 1] : undefined;
   return (
-    // Only the sentence being read is announced; its neighbours would repeat every sentence three times.
-    <div className={styles.lyrics} aria-live="polite">
+    // Not a live region: the voice reads each sentence already, and a screen reader would talk over it.
+    <div className={styles.lyrics}>
       <_AnimatedSwitcher switchKey={previous === undefined ? 'prev_empty' : `prev_${k}`} durationMs={500}>
         {previous !== undefined && (
           <p className={classNames(styles.lyricsRow, styles.neighbour)} aria-hidden="true">
@@ -282,14 +280,13 @@ const _TimerSheet = function TimerSheet({ theme, timer, remaining }: { theme: Sl
   const navigator = useNavigator();
   const fading = useWatch(sleepFadeActiveProvider);
   const remainingSeconds = remaining?.total('seconds');
+  useAnnouncement(fading ? sleepFadeLine : undefined);
   return (
     <div className={styles.sheet} style={NightwellTheme.buildTheme(theme).cssVariables}>
       <SheetHandle />
       <h2 className={styles.sheetHeading}>EINSCHLAF-TIMER</h2>
       {fading && (
-        <p className={styles.timerFade} role="status">
-          Klingt sanft aus… Tippe auf den Bildschirm, um weiterzuhören.
-        </p>
+        <p className={styles.timerFade}>{sleepFadeLine}</p>
       )}
       <div className={styles.timerChoices}>
         {timerChoicesMinutes.map((minutes) => (
@@ -497,6 +494,12 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
     };
   }, [container]);
 
+  const fading = useWatch(sleepFadeActiveProvider);
+  // Whether a story has been read on this screen: only then is its end a "Gute Nacht".
+  const [begun, setBegun] = useState(false);
+  if (!begun && (state.status === SessionStatus.playing || state.status === SessionStatus.paused)) setBegun(true);
+  useAnnouncement(sessionAnnouncement(state, fading, begun));
+
   const silent = state.awaitingText || state.soundHold !== 'none';
   const showLyrics = lyricsOn && state.status === SessionStatus.playing && !silent && state.sentences.length > 0 && state.content !== undefined;
   const controls = _buildControls(state, lyricsOn, theme, navigator, {
@@ -540,7 +543,7 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
     >
       <AnimatedSleepBackground theme={theme}>
         <div className={styles.scroll}>
-          <div className={styles.column}>
+          <main className={styles.column}>
             <div className={styles.topRow}>
               <button
                 type="button"
@@ -573,7 +576,7 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
             <div className={styles.bottomGap}>
               <_StoryTime />
             </div>
-          </div>
+          </main>
         </div>
       </AnimatedSleepBackground>
     </div>

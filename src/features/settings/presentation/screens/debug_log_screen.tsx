@@ -44,22 +44,25 @@ export function DebugLogScreen() {
           </>
         }
       />
-      {lines.length === 0 ? (
-        <p className={styles.empty}>Keine Logs vorhanden</p>
-      ) : (
-        <ol className={styles.list} aria-label="Debug Log">
-          {lines.map((_, i) => {
-            const line = lines[lines.length - 1 - i] ?? '';
-            // Keyed by the line's place from the oldest, so that a new line on top adds one row.
-            const position = lines.length - 1 - i;
-            return (
-              <li key={position} className={styles.line}>
-                {line}
-              </li>
-            );
-          })}
-        </ol>
-      )}
+      <main className={styles.body}>
+        {lines.length === 0 ? (
+          <p className={styles.empty}>Keine Logs vorhanden</p>
+        ) : (
+          // Focusable, so that the keyboard can scroll a long log too.
+          <ol className={styles.list} aria-label="Debug Log" tabIndex={0}>
+            {lines.map((_, i) => {
+              const line = lines[lines.length - 1 - i] ?? '';
+              // Keyed by the line's place from the oldest, so that a new line on top adds one row.
+              const position = lines.length - 1 - i;
+              return (
+                <li key={position} className={styles.line}>
+                  {line}
+                </li>
+              );
+            })}
+          </ol>
+        )}
+      </main>
     </SettingsPage>
   );
 }

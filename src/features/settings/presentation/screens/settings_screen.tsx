@@ -28,6 +28,7 @@ import { classNames } from '../../../../ui/class_names';
 import { Icon, Symbols, type Glyph } from '../../../../ui/icons';
 import { lazyScreen } from '../../../../ui/lazy';
 import { pageTransition, useNavigator } from '../../../../ui/navigator';
+import { useAnnouncement } from '../../../../ui/announcer';
 import { useContainer, useRead, useWatch } from '../../../../ui/provider_scope';
 import { SettingsPage, SettingsScroll } from '../widgets/settings_page';
 import styles from './settings_screen.module.css';
@@ -395,13 +396,16 @@ const _KeyNote = function KeyNote({ service, check }: { service: KeyService; che
   const storage = useWatch(keyStorageProvider);
   const name = keyNames[service];
   const stored = storage.unsaved.includes(name) ? keyUnsavedText : storage.unreadable.includes(name) ? keyUnreadableText : undefined;
+  const checked = check && keyCheckText(service, check);
+  useAnnouncement(checked);
+  useAnnouncement(stored);
   return (
     <div className={styles.keyNote}>
       <p className={styles.keyPurpose}>{keyPurposes[service]}</p>
-      <p className={styles.keyCheck} role="status" data-check={check?.kind}>
-        {check && keyCheckText(service, check)}
+      <p className={styles.keyCheck} data-key-check data-check={check?.kind}>
+        {checked}
       </p>
-      <p className={styles.keyStored} role="status">
+      <p className={styles.keyStored}>
         {stored}
       </p>
     </div>
@@ -654,6 +658,8 @@ const _VoiceSampleButton = function VoiceSampleButton() {
     [notifier],
   );
   const playing = sample === 'playing';
+  const caption = elsewhere ? otherWindowSampleText : waiting ? 'Während eine Geschichte läuft, hörst du das Tempo in der Geschichte selbst.' : sample === 'failed' ? 'Die Hörprobe ließ sich nicht abspielen.' : '';
+  useAnnouncement(caption);
   return (
     <div className={styles.sample}>
       <button
@@ -668,15 +674,7 @@ const _VoiceSampleButton = function VoiceSampleButton() {
         <Icon glyph={playing ? Symbols.stop_fill : Symbols.play_arrow_fill} size={18} />
         {playing ? 'Hörprobe beenden' : 'Hörprobe anhören'}
       </button>
-      <p className={styles.sampleCaption} aria-live="polite">
-        {elsewhere
-          ? otherWindowSampleText
-          : waiting
-          ? 'Während eine Geschichte läuft, hörst du das Tempo in der Geschichte selbst.'
-          : sample === 'failed'
-            ? 'Die Hörprobe ließ sich nicht abspielen.'
-            : ''}
-      </p>
+      <p className={styles.sampleCaption}>{caption}</p>
     </div>
   );
 };

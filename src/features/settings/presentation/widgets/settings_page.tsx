@@ -18,7 +18,7 @@ export function SettingsPage({ theme, children }: { theme: SleepTheme; children:
 
 /** The page's body below its bar, scrolling on its own. */
 export function SettingsScroll({ children }: { children: ReactNode }) {
-  return <div className={styles.scroll}>{children}</div>;
+  return <main className={styles.scroll}>{children}</main>;
 }
 
 /** A round icon button of the back bar. */

@@ -1,0 +1,1 @@
+export { AnnouncerScope, useAnnouncement } from './announcer';
