@@ -36,11 +36,11 @@ const voiceMessages = ['Die Stimme wird vorbereitet…', 'Sanfte Klänge werden 
 const timerChoicesMinutes = [15, 30, 45, 60] as const;
 
 
-/** Remaining time as minutes within the hour and seconds within the minute, "mm:ss": 60 minutes read 00:00. */
+/** The whole remaining time as minutes and seconds, "mm:ss": an hour left reads 60:00, never 00:00. */
 export function _fmt(remaining: Temporal.Duration): string {
   const seconds = Math.floor(remaining.total('seconds'));
   const two = (value: number): string => String(value).padStart(2, '0');
-  return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
 }
 
 /** Runs a session operation without waiting; a failure ends up on the console, not as an unhandled rejection. */
