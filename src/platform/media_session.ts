@@ -19,18 +19,28 @@ export interface MediaPlaybackState {
   readonly compactActionIndices: readonly number[];
 }
 
+/** A square image of the notification, its path relative to the app's root URL. */
+export interface MediaArtwork {
+  readonly path: string;
+  readonly sizes: string;
+  readonly type: string;
+}
+
 /** The media item the notification names. */
 export interface MediaItem {
   readonly id: string;
   readonly title: string;
+  readonly artist: string;
   readonly album: string;
+  /** The item's own picture; without one the notification shows the configured artwork. */
+  readonly artwork?: MediaArtwork;
   readonly playable: boolean;
 }
 
 /** Settings the media-session service takes once, at start-up. */
 export interface MediaSessionConfig {
-  /** The notification's artwork: a square image, its path relative to the app's root URL. */
-  readonly artwork: { readonly path: string; readonly sizes: string; readonly type: string };
+  /** The notification's artwork while an item brings none of its own. */
+  readonly artwork: MediaArtwork;
 }
 
 /** A value that tells its listeners, at once and in order, each time a new one is published. */

@@ -1,4 +1,5 @@
 import { SleepAudioHandler, sleepMediaSessionConfig } from '../../src/core/services/media_handler';
+import { SleepTheme, type SleepThemeName } from '../../src/core/theme/sleep_theme';
 import type { MediaProcessingState } from '../../src/platform/media_session';
 import { webMediaSession } from '../../src/platform/web/media_session_web';
 
@@ -21,7 +22,7 @@ export interface SessionView {
 }
 
 export interface MediaHarness {
-  setActive(active: boolean, playing: boolean, options?: { processingState?: MediaProcessingState; title?: string }): void;
+  setActive(active: boolean, playing: boolean, options?: { processingState?: MediaProcessingState; title?: string; mood?: SleepThemeName }): void;
   calls(): string[];
   anchor(): AnchorView;
   session(): SessionView;
@@ -64,7 +65,9 @@ function anchorElement(): HTMLAudioElement {
 }
 
 window.__media = {
-  setActive: (active, playing, options) => handler.setActive(active, playing, options),
+  setActive: (active, playing, { mood, ...options } = {}) => {
+    handler.setActive(active, playing, { ...options, ...(mood && { mood: SleepTheme.values.find((theme) => theme.name === mood) }) });
+  },
   calls: () => [...calls],
   anchor() {
     const { paused, currentTime, loop, src } = anchorElement();

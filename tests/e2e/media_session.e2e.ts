@@ -10,7 +10,7 @@ test.beforeEach(async ({ page }) => {
   await expect(page.locator('body[data-ready]')).toBeAttached();
 });
 
-const setActive = (page: Page, active: boolean, playing: boolean, options: { title?: string; processingState?: 'buffering' } = {}) =>
+const setActive = (page: Page, active: boolean, playing: boolean, options: { title?: string; processingState?: 'buffering'; mood?: 'forest' | 'ocean' } = {}) =>
   page.evaluate(([a, p, o]) => window.__media.setActive(a, p, o), [active, playing, options] as const);
 const anchor = (page: Page) => page.evaluate(() => window.__media.anchor());
 const session = (page: Page) => page.evaluate(() => window.__media.session());
@@ -27,6 +27,13 @@ test('a playing story names itself with the app icon, and the anchor loops benea
   expect((await page.request.get('/icons/icon-512.png')).ok()).toBe(true);
   await expectAnchorPlaying(() => anchor(page));
   expect(await anchor(page)).toMatchObject({ loop: true, src: `${baseURL}/assets/audio/anchor.mp3` });
+});
+
+test('a story told in a mood shows the mood as its artist, with the mood\'s own picture', async ({ page, baseURL }) => {
+  await setActive(page, true, true, { title, mood: 'ocean' });
+  expect((await session(page)).metadata).toEqual({ title, album: 'Lunavel', artist: 'Tiefsee', artwork: [{ src: `${baseURL}/icons/moods/ocean.png`, sizes: '512x512', type: 'image/png' }] });
+  const picture = await page.request.get('/icons/moods/ocean.png');
+  expect(picture.headers()['content-type']).toBe('image/png');
 });
 
 test('paused, the anchor keeps its place; inactive, it stops and rewinds while the title stays', async ({ page }) => {

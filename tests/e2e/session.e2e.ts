@@ -18,6 +18,7 @@ const mediaSession = (page: Page) =>
     playbackState: navigator.mediaSession.playbackState,
     title: navigator.mediaSession.metadata?.title,
     album: navigator.mediaSession.metadata?.album,
+    artist: navigator.mediaSession.metadata?.artist,
     actions: Object.entries(window.__actionHandlers ?? {})
       .filter(([, handler]) => handler !== null)
       .map(([action]) => action)
@@ -42,6 +43,7 @@ test('a story from the stand-in plays under the media session, which controls it
     playbackState: 'playing',
     title,
     album: 'Lunavel',
+    artist: 'Waldnacht',
     actions: ['nexttrack', 'pause', 'play', 'previoustrack', 'stop'],
   });
   await expectAnchorPlaying(() => anchor(page));

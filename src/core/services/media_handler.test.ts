@@ -3,6 +3,7 @@ import { installedFakes } from '../../../test-support/fakes';
 import type { MediaAction } from '../../platform/media_session';
 import { ProviderContainer, UnimplementedError } from '../state';
 import { audioHandlerProvider, sleepMediaSessionConfig, SleepAudioHandler } from './media_handler';
+import { SleepTheme } from '../theme/sleep_theme';
 
 const labels = (handler: SleepAudioHandler) => handler.playbackState.value.controls.map((control) => control.label);
 
@@ -52,10 +53,18 @@ describe('SleepAudioHandler.setActive', () => {
   it('shows the story with the four controls, pause in the middle while playing', () => {
     const handler = new SleepAudioHandler();
     handler.setActive(true, true, { title: 'Der Mondfuchs' });
-    expect(handler.mediaItem.value).toEqual({ id: 'sleep_story', title: 'Der Mondfuchs', album: 'Lunavel', playable: true });
+    expect(handler.mediaItem.value).toEqual({ id: 'sleep_story', title: 'Der Mondfuchs', artist: '', album: 'Lunavel', playable: true });
     expect(handler.playbackState.value).toMatchObject({ playing: true, processingState: 'ready', compactActionIndices: [0, 1, 2] });
     expect(handler.playbackState.value.controls.map((control) => control.action)).toEqual(['skipToPrevious', 'pause', 'skipToNext', 'stop']);
     expect(labels(handler)).toEqual(['Previous', 'Pause', 'Next', 'Stop']);
+  });
+
+  it('names the mood as the artist, with its picture, and follows a mood chosen while the story plays', () => {
+    const handler = new SleepAudioHandler();
+    handler.setActive(true, true, { title: 'Der Mondfuchs', mood: SleepTheme.forest });
+    expect(handler.mediaItem.value).toMatchObject({ title: 'Der Mondfuchs', artist: 'Waldnacht', artwork: { path: 'icons/moods/forest.png' } });
+    handler.showMood(SleepTheme.ember);
+    expect(handler.mediaItem.value).toMatchObject({ title: 'Der Mondfuchs', artist: 'Glut', artwork: { path: 'icons/moods/ember.png' } });
   });
 
   it.each([

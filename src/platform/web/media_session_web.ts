@@ -1,5 +1,5 @@
 import { runMediaAction } from '../media_session';
-import type { BaseMediaHandler, MediaAction, MediaPlaybackState, MediaSessionConfig, MediaSessionService } from '../media_session';
+import type { BaseMediaHandler, MediaAction, MediaArtwork, MediaPlaybackState, MediaSessionConfig, MediaSessionService } from '../media_session';
 
 /** The browser's names for the commands the handler takes. */
 const browserActions: readonly (readonly [MediaSessionAction, MediaAction])[] = [
@@ -30,7 +30,7 @@ function run(handler: BaseMediaHandler, action: MediaAction): void {
  * unthrottled only while a media element with a real source plays; Web Audio and speech do
  * not count. So an `<audio>` element loops a near-silent asset while the handler says playing.
  */
-function connect(handler: BaseMediaHandler, artwork: MediaImage, anchorUrl: string): void {
+function connect(handler: BaseMediaHandler, artwork: MediaArtwork, base: string, anchorUrl: string): void {
   const session = 'mediaSession' in navigator ? navigator.mediaSession : undefined;
   const anchor = document.createElement('audio');
   anchor.src = anchorUrl;
@@ -101,7 +101,8 @@ function connect(handler: BaseMediaHandler, artwork: MediaImage, anchorUrl: stri
   if (session) {
     const showItem = () => {
       const item = handler.mediaItem.value;
-      session.metadata = item ? new MediaMetadata({ title: item.title, album: item.album, artwork: [artwork] }) : null;
+      const { path, sizes, type } = item?.artwork ?? artwork;
+      session.metadata = item ? new MediaMetadata({ title: item.title, artist: item.artist, album: item.album, artwork: [{ src: `${base}${path}`, sizes, type }] }) : null;
     };
     handler.mediaItem.listen(showItem);
     showItem();
@@ -119,8 +120,7 @@ export function webMediaSession(options: WebMediaSessionOptions = {}): MediaSess
       if (initialised) return Promise.reject(new Error('The media session is initialised once, at start-up'));
       initialised = true;
       const handler = build();
-      const { path, sizes, type } = config.artwork;
-      connect(handler, { src: `${base}${path}`, sizes, type }, `${base}${anchorPath}`);
+      connect(handler, config.artwork, base, `${base}${anchorPath}`);
       return Promise.resolve(handler);
     },
   };

@@ -267,6 +267,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     });
     ref.listen(currentThemeProvider, (_previous, theme) => {
       this._startAudio('startTheme', this._liveMixer?.startTheme(theme.name));
+      if (this.state.status !== SessionStatus.idle) this._handler().showMood(theme);
     });
     ref.listen(isMutedProvider, (_previous, muted) => {
       this._startAudio('setMuted', this._liveMixer?.setMuted(muted));
@@ -464,7 +465,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
         this._listeningTo(storyId);
         const paused = this._pauseWished;
         this.state = this.state.copyWith({ status: paused ? SessionStatus.paused : SessionStatus.playing, content, sentences, currentSentenceIndex: startIndex, currentStoryId: storyId, isWriting: !whole });
-        handler.setActive(true, !paused, { title: content.title });
+        handler.setActive(true, !paused, { title: content.title, mood: ref.read(currentThemeProvider) });
         hold = new SoundHold(platform().soundOutput, {
           wantsSound: () => !this._pauseWished,
           hold: () => {
@@ -582,7 +583,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     if (!controller || this._readingRun === undefined) return;
     // Published before the wait, so that a play pressed meanwhile has the last word.
     this.state = this.state.copyWith({ status: SessionStatus.paused });
-    this._handler().setActive(true, false, { title: this.state.content?.title });
+    this._handler().setActive(true, false, { title: this.state.content?.title, mood: this._ref.read(currentThemeProvider) });
     this._soundHold?.check();
     await controller.pause();
   }
@@ -599,7 +600,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     }
     if (this.mounted) {
       this.state = this.state.copyWith({ status: SessionStatus.playing });
-      this._handler().setActive(true, true, { title: content.title });
+      this._handler().setActive(true, true, { title: content.title, mood: this._ref.read(currentThemeProvider) });
     }
     // Without sound the reading stays held; it goes on once the output runs.
     if (this._soundHold?.check() === true) return;
