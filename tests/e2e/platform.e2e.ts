@@ -75,6 +75,35 @@ test('a background worker decodes JSON, and reports a parse error as the task th
   expect(broken).toMatchObject({ ok: false, name: 'SyntaxError', message: expect.stringContaining('JSON') });
 });
 
+test('one worker runs every task while there is work, answering each caller, and ends once idle for 30 s', async ({ page }) => {
+  await page.addInitScript(() => {
+    const Original = window.Worker;
+    let started = 0;
+    window.Worker = class extends Original {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        started += 1;
+      }
+    };
+    Object.defineProperty(window, '__workersStarted', { get: () => started });
+  });
+  await page.clock.install();
+  await openHarness(page);
+  const texts = Array.from({ length: 12 }, (_, i) => (i === 5 ? '{"kaputt":' : JSON.stringify({ satz: i })));
+  const answers = await page.evaluate((inputs) => Promise.all(inputs.map((input) => window.__harness.runWorkerTask('decodeJson', input))), texts);
+  expect(answers.map((answer) => (answer.ok ? answer.value : answer.name))).toEqual(texts.map((_, i) => (i === 5 ? 'SyntaxError' : { satz: i })));
+  await page.evaluate(() => window.__harness.runWorkerTask('decodeJson', '1'));
+  const started = () => page.evaluate(() => Reflect.get(window, '__workersStarted') as number);
+  expect(await started()).toBe(1);
+
+  await page.clock.runFor(29_000);
+  await page.evaluate(() => window.__harness.runWorkerTask('decodeJson', '2'));
+  expect(await started()).toBe(1);
+  await page.clock.runFor(30_000);
+  expect(await page.evaluate(() => window.__harness.runWorkerTask('decodeJson', '3'))).toEqual({ ok: true, value: 3 });
+  expect(await started()).toBe(2);
+});
+
 // Fixed keys: the stand-in reads fault markers such as "500" out of a key, which random digits could spell.
 test('HTTP decodes a JSON reply, and a reply slower than the time-out fails with HttpTimeoutError', async ({ page }) => {
   const models = `${standInUrl()}/v1/models`;

@@ -2,7 +2,7 @@ import { platform, type BackgroundWorker } from '../../platform';
 import { splitAtSentenceBreaks } from './audio_engine/sentence_break';
 
 /**
- * The pure functions a one-shot background worker can run, by name. Inputs and results
+ * The pure functions the background worker can run, by name. Inputs and results
  * must survive structured cloning. The core owns them; the platform's worker only runs them.
  */
 export const workerTasks = {

@@ -12,14 +12,14 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 
-scope.onmessage = ({ data: { task, input } }) => {
+scope.onmessage = ({ data: { id, task, input } }) => {
   try {
     if (!Object.hasOwn(workerTasks, task)) throw new TypeError(`Unknown background task: ${task}`);
     const run = workerTasks[task as keyof typeof workerTasks] as (input: unknown) => unknown;
     // Posting inside the try: a result that cannot be cloned is the task's failure too.
-    scope.postMessage({ ok: true, value: run(input) });
+    scope.postMessage({ id, ok: true, value: run(input) });
   } catch (error) {
     const { name, message } = error instanceof Error ? error : new Error(String(error));
-    scope.postMessage({ ok: false, name, message });
+    scope.postMessage({ id, ok: false, name, message });
   }
 };
