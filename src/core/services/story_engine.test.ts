@@ -568,6 +568,20 @@ Das Boot treibt`;
     ]);
   });
 
+  it('sends the title and, of a long story, only its last 12,000 characters from a word on, its end exact', async () => {
+    serve({ messages: [message(' Weiter.\n')] });
+    const night = `${'Der Mond wandert leise über den See. '.repeat(1000)}Die Eule blinzelt und flü`;
+    await engine().continueStory(300, night, { title: 'Die Eule' });
+    const prompt = (JSON.parse(String(requests('/v1/messages')[0]?.body)) as { messages: { content: string }[] }).messages[0]?.content ?? '';
+    const [, context = ''] = prompt.split('Nur der Fortsetzungstext, kein Kommentar.\n\n');
+    expect(context.startsWith('Titel: Die Eule\nEnde des bisherigen Textes:\n… ')).toBe(true);
+    const sent = context.slice(context.indexOf('…') + 1);
+    expect(night.endsWith(sent)).toBe(true);
+    expect(sent.length).toBeLessThanOrEqual(12_000);
+    expect(sent.length).toBeGreaterThan(11_950);
+    expect(sent).toMatch(/^ \S/);
+  });
+
   it('reports the continuation as it grows, leading space kept', async () => {
     serve({ messages: [message(' Die Wellen summen leise.\n', 3)] });
     const grown: string[] = [];

@@ -53,6 +53,8 @@ export interface StoryWritingOptions {
 /** How a caller follows a continuation as it is written. */
 export interface ContinuationWritingOptions {
   readonly signal?: AbortSignal;
+  /** The story's title, which tells the model what the story is about when only its end is sent. */
+  readonly title?: string;
   /** Each time the continuation grows: its text so far, leading white space kept. */
   readonly onText?: (continuation: string) => void;
 }
@@ -134,7 +136,23 @@ const continuationPromptStart =
   '- Gleicher ruhiger, meditativer Ton.\n' +
   '- Keine Konflikte, keine Spannung.\n' +
   '- Ca. ';
-const continuationPromptEnd = ' weitere Wörter.\n- Ende offen und schwebend.\n- Nur der Fortsetzungstext, kein Kommentar.\n\nBisheriger Text:\n';
+const continuationPromptEnd = ' weitere Wörter.\n- Ende offen und schwebend.\n- Nur der Fortsetzungstext, kein Kommentar.\n\n';
+
+/**
+ * The most of a story a continuation sends: its end, which is what the model continues. A
+ * night's story grows by about 40 KB an hour; sent whole, every request would cost more than
+ * the one before, and the night's bill would grow with the square of its length.
+ */
+export const continuationContextChars = 12_000;
+
+/** The part of the prompt after its rules: the title, and the story so far or its last `continuationContextChars` from a word's start on. */
+export function continuationContext(storySoFar: string, title: string | undefined): string {
+  const titleLine = title === undefined || title === '' ? '' : `Titel: ${title}\n`;
+  if (storySoFar.length <= continuationContextChars) return `${titleLine}Bisheriger Text:\n${storySoFar}`;
+  const end = storySoFar.slice(-continuationContextChars);
+  const wordStart = end.search(/\s\S/);
+  return `${titleLine}Ende des bisherigen Textes:\n…${wordStart >= 0 ? end.slice(wordStart) : end}`;
+}
 
 /** The client of the Anthropic Messages API: writes German sleep stories and continues them. */
 export class StoryEngine {
@@ -202,7 +220,7 @@ export class StoryEngine {
     const model = await this._getBestModel(options.signal);
     this._log(`Continuing story (additional words: ${words}) using ${model}`);
     try {
-      const prompt = `${continuationPromptStart}${words}${continuationPromptEnd}${storySoFar}`;
+      const prompt = `${continuationPromptStart}${words}${continuationPromptEnd}${continuationContext(storySoFar, options.title)}`;
       const reader = (): ReplyReader => ({
         grow: (reply) => {
           if (completeSentencesEnd(reply) === 0) return false;

@@ -870,6 +870,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       if (this._showsStory(storyId)) this.state = this.state.copyWith({ isWriting: true });
       const written = await this._ref.read(storyEngineProvider).continueStory(continuationWords, base, {
         signal: writing.signal,
+        title: record.title,
         onText: (soFar) => {
           writing.offer(base + soFar);
         },

@@ -492,6 +492,7 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
     try {
       // A continuation cut off is kept as far as it came; the session mends it when the story is read.
       const continuation = await engine.continueStory(continuationWords, base, {
+        title: record.title,
         onText: (soFar) => {
           if (open.current) setCurrentBody(base + soFar);
         },
