@@ -36,6 +36,7 @@ import { ReadingEndWatch } from './reading_end';
 import { SoundHold, type SoundHoldState } from './sound_hold';
 import { listeningStoryKey, windowPresenceProvider } from './window_presence';
 import { storyHistoryProvider } from './story_history';
+import { endsWithStoryProvider } from './story_end_choice';
 import { StoryWriting, type TextGrowth } from './story_writing';
 
 /** The phase of the listening session; `index` is its fixed position. */
@@ -842,6 +843,10 @@ export class SessionNotifier extends StateNotifier<SessionState> {
    */
   private async _continueStoryAsync(storyId: string): Promise<void> {
     if (this._continuingStoryIds.has(storyId)) return;
+    if (this._ref.read(endsWithStoryProvider)) {
+      this._log('The story ends with its own text: no continuation');
+      return;
+    }
     this._continuingStoryIds.add(storyId);
     this._log(`Auto-continuation triggered for story ${storyId}`);
     const clock = platform().clock;

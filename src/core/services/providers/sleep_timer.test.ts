@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../state';
-import { SessionNotifier, sessionStateProvider } from './session_notifier';
+import { stateProvider } from '../../state';
+import { SessionNotifier, SessionStatus, sessionStateProvider } from './session_notifier';
 import { sleepFadeActiveProvider, sleepTimerProvider, type SleepTimerNotifier } from './sleep_timer';
+import { endsWithStoryProvider } from './story_end_choice';
+import { storyTimeProvider } from './story_time';
 
 /** A session that only counts its stops and notes the fades asked of it; `reading` tells whether it has a story to fade. */
 class CountingSession extends SessionNotifier {
@@ -26,9 +29,20 @@ class CountingSession extends SessionNotifier {
 
 const minutes = (count: number) => Temporal.Duration.from({ minutes: count });
 
+/** The story time left by the estimate, in seconds, as a test sets it. */
+const estimateSeconds = stateProvider<number | undefined>(undefined, 'estimateSeconds');
+
 function startTimer() {
   let session: CountingSession | undefined;
-  const container = new ProviderContainer({ overrides: [sessionStateProvider.overrideWith((ref) => (session = new CountingSession(ref)))] });
+  const container = new ProviderContainer({
+    overrides: [
+      sessionStateProvider.overrideWith((ref) => (session = new CountingSession(ref))),
+      storyTimeProvider.overrideWith((ref) => {
+        const seconds = ref.watch(estimateSeconds);
+        return seconds === undefined ? undefined : { heardMinutes: 0, leftMinutes: seconds / 60 };
+      }),
+    ],
+  });
   const timer = container.read(sleepTimerProvider.notifier);
   const remaining = (): string | undefined => container.read(sleepTimerProvider)?.toString();
   const stops = (): number => {
@@ -165,5 +179,52 @@ describe('SleepTimerNotifier', () => {
     vi.advanceTimersByTime(1000);
     expect(notifier().fades).toEqual(['begin 49000']);
     expect(fading()).toBe(true);
+  });
+
+  describe('until the story ends', () => {
+    it('counts the estimate down, never up, fades its last minute, and ends with the story rather than at zero', () => {
+      const { container, timer, remaining, stops, notifier } = startTimer();
+      const estimate = container.read(estimateSeconds.notifier);
+      estimate.state = 120;
+      notifier().state = notifier().state.copyWith({ status: SessionStatus.playing });
+      timer.setUntilStoryEnd();
+      expect(remaining()).toBe('PT2M');
+      expect(container.read(endsWithStoryProvider)).toBe(true);
+
+      vi.advanceTimersByTime(10_000);
+      expect(remaining()).toBe('PT1M50S');
+      // A sentence read more slowly than estimated: the count does not jump back up.
+      estimate.state = 115;
+      vi.advanceTimersByTime(1000);
+      expect(remaining()).toBe('PT1M49S');
+      estimate.state = 90;
+      vi.advanceTimersByTime(1000);
+      expect(remaining()).toBe('PT1M30S');
+      vi.advanceTimersByTime(30_000);
+      expect(notifier().fades).toEqual(['begin 60000']);
+
+      vi.advanceTimersByTime(120_000);
+      expect(remaining()).toBe('PT0S');
+      expect(stops()).toBe(0);
+      notifier().state = notifier().state.copyWith({ status: SessionStatus.idle });
+      expect(remaining()).toBeUndefined();
+      expect(container.read(endsWithStoryProvider)).toBe(false);
+    });
+
+    it('a tap in its fade brings the sound back for the rest of the story, and a length chosen then counts as a length', () => {
+      const { container, timer, remaining, notifier, fading } = startTimer();
+      container.read(estimateSeconds.notifier).state = 50;
+      timer.setUntilStoryEnd();
+      expect(notifier().fades).toEqual(['begin 50000']);
+      timer.interruptFade();
+      vi.advanceTimersByTime(5000);
+      expect(notifier().fades).toEqual(['begin 50000', 'cancel']);
+      expect(fading()).toBe(false);
+      expect(remaining()).toBe('PT45S');
+
+      timer.set(minutes(15));
+      expect(container.read(endsWithStoryProvider)).toBe(false);
+      expect(remaining()).toBe('PT15M');
+    });
   });
 });

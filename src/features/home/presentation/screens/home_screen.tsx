@@ -509,7 +509,7 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
       continuingNow.current = false;
       if (open.current) setContinuing(false);
     }
-  }, [container, navigator, record.id, snackBar]);
+  }, [container, navigator, record.id, record.title, snackBar]);
 
   const autoStarted = useRef(false);
   useEffect(() => {

@@ -3,6 +3,7 @@ import type { StoryRecord } from '../../../../core/models/content_models';
 import { currentThemeProvider, highlightSettingProvider, lyricsVisibleProvider, sessionScreenShownProvider, windowPresenceProvider } from '../../../../core/services/providers';
 import { sessionStateProvider, SessionStatus, type SessionState } from '../../../../core/services/providers/session_notifier';
 import { sleepFadeActiveProvider, sleepTimerProvider, type SleepTimerNotifier } from '../../../../core/services/providers/sleep_timer';
+import { endsWithStoryProvider } from '../../../../core/services/providers/story_end_choice';
 import { storyTimeProvider } from '../../../../core/services/providers/story_time';
 import { toCss } from '../../../../core/theme/color';
 import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
@@ -279,6 +280,7 @@ const _TimerButton = function TimerButton({ theme, navigator }: { theme: SleepTh
 const _TimerSheet = function TimerSheet({ theme, timer, remaining }: { theme: SleepTheme; timer: SleepTimerNotifier; remaining: Temporal.Duration | undefined }) {
   const navigator = useNavigator();
   const fading = useWatch(sleepFadeActiveProvider);
+  const endsWithStory = useWatch(endsWithStoryProvider);
   const remainingSeconds = remaining?.total('seconds');
   useAnnouncement(fading ? sleepFadeLine : undefined);
   return (
@@ -294,7 +296,7 @@ const _TimerSheet = function TimerSheet({ theme, timer, remaining }: { theme: Sl
             key={minutes}
             type="button"
             className={styles.timerChoice}
-            aria-pressed={remainingSeconds === minutes * 60}
+            aria-pressed={!endsWithStory && remainingSeconds === minutes * 60}
             onClick={() => {
               timer.set(Temporal.Duration.from({ minutes }));
               navigator.pop();
@@ -304,6 +306,17 @@ const _TimerSheet = function TimerSheet({ theme, timer, remaining }: { theme: Sl
           </button>
         ))}
       </div>
+      <button
+        type="button"
+        className={classNames(styles.timerChoice, styles.timerStoryEnd)}
+        aria-pressed={endsWithStory}
+        onClick={() => {
+          timer.setUntilStoryEnd();
+          navigator.pop();
+        }}
+      >
+        Bis die Geschichte endet
+      </button>
       {remaining !== undefined && (
         <button
           type="button"
