@@ -52,6 +52,9 @@ test('axe finds nothing on any screen or sheet', async ({ page }) => {
   await page.getByRole('button', { name: 'Einschlaf-Timer' }).click();
   await look('timer sheet');
   await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Klang' }).click();
+  await look('sound sheet');
+  await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Pause' }).click();
   await look('story paused');
   await page.getByRole('button', { name: 'Schließen' }).click();

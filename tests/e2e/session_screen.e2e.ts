@@ -247,7 +247,7 @@ test('the sleep timer counts down from the chosen choice and can be cancelled', 
 
   await timerButton.click();
   await expect(sheet.getByText('EINSCHLAF-TIMER')).toBeVisible();
-  await expect(sheet.getByRole('button')).toHaveText(['15 min', '30 min', '45 min', '60 min']);
+  await expect(sheet.getByRole('button')).toHaveText(['15 min', '30 min', '45 min', '60 min', 'Bis die Geschichte endet']);
   await expect(sheet.getByRole('button', { name: 'Timer abbrechen' })).toHaveCount(0);
   await page.clock.pauseAt(Date.now() + 1000);
   await sheet.getByRole('button', { name: '15 min' }).click();
@@ -275,7 +275,7 @@ test('on a 320 px screen every control stays on screen without sideways scrollin
   await page.setViewportSize({ width: 320, height: 640 });
   await openSession(page, 'sk-test-screen-narrow');
   await expect(shown(page, 'playing')).toBeVisible({ timeout: 10_000 });
-  for (const name of ['Stopp', 'Vorheriger Satz', 'Pause', 'Nächster Satz', 'Mitlesen', 'Schließen', 'Stummschalten', 'Einschlaf-Timer']) {
+  for (const name of ['Stopp', 'Vorheriger Satz', 'Pause', 'Nächster Satz', 'Mitlesen', 'Schließen', 'Hintergrundklänge stummschalten', 'Klang', 'Einschlaf-Timer']) {
     const box = await page.getByRole('button', { name, exact: true }).boundingBox();
     expect(box?.x).toBeGreaterThanOrEqual(0);
     expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(320);

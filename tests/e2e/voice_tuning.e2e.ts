@@ -136,3 +136,38 @@ test.describe('the sample', () => {
     await expect(page.getByRole('button', { name: 'Hörprobe beenden' })).toBeVisible();
   });
 });
+
+test('the story screen\'s sound sheet sets the same voice, pace and loop settings as the settings screen, the voice from its next sentence', async ({ page }) => {
+  const { repeatEachIndex, retry } = test.info();
+  const key = `sk-test-sound-sheet-${String.fromCharCode(97 + repeatEachIndex, 97 + retry)}`;
+  await resetStandIn(standInUrl(), key);
+  await page.addInitScript(installSpeechStandIn, { voices: [germanDeviceVoice] });
+  await seedApp(page, { anthropicKey: key });
+  await openHome(page);
+  await page.getByRole('button', { name: 'Einschlafen' }).click();
+  await expect.poll(async () => (await heard(page)).length, { timeout: 15_000 }).toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: 'Klang' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Klang' });
+  await untilAtRest(page, sheet.getByRole('slider', { name: 'Sprechtempo' }));
+  await press(page, 'Sprechtempo', 'End');
+  await press(page, 'Stimmlautstärke', 'PageDown', 4);
+  await press(page, 'Hintergrundlautstärke', 'Home');
+  const mute = sheet.getByRole('button', { name: 'Hintergrundklänge stummschalten' });
+  await mute.click();
+  await expect(mute).toHaveAttribute('aria-pressed', 'true');
+  const before = await heard(page);
+  expectCarries(before, scaled(1, 1));
+  await page.evaluate(() => {
+    window.__speechStandIn.finish();
+  });
+  await expect.poll(async () => (await heard(page)).length).toBeGreaterThan(before.length);
+  expectCarries((await heard(page)).slice(before.length), scaled(1.2, 0.8));
+
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Schließen' }).click();
+  await openSettings(page);
+  await expect(page.getByRole('slider', { name: 'Sprechtempo' })).toHaveAttribute('aria-valuetext', '120%');
+  await expect(page.getByRole('slider', { name: 'Stimmlautstärke' })).toHaveAttribute('aria-valuetext', '80%');
+  await expect(page.getByRole('slider', { name: 'Hintergrundlautstärke' })).toHaveAttribute('aria-valuetext', '0%');
+});

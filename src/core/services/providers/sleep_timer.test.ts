@@ -25,6 +25,10 @@ class CountingSession extends SessionNotifier {
   override cancelSleepFade(): void {
     this.fades.push('cancel');
   }
+
+  show(status: SessionStatus): void {
+    this.state = this.state.copyWith({ status });
+  }
 }
 
 const minutes = (count: number) => Temporal.Duration.from({ minutes: count });
@@ -186,7 +190,7 @@ describe('SleepTimerNotifier', () => {
       const { container, timer, remaining, stops, notifier } = startTimer();
       const estimate = container.read(estimateSeconds.notifier);
       estimate.state = 120;
-      notifier().state = notifier().state.copyWith({ status: SessionStatus.playing });
+      notifier().show(SessionStatus.playing);
       timer.setUntilStoryEnd();
       expect(remaining()).toBe('PT2M');
       expect(container.read(endsWithStoryProvider)).toBe(true);
@@ -206,7 +210,7 @@ describe('SleepTimerNotifier', () => {
       vi.advanceTimersByTime(120_000);
       expect(remaining()).toBe('PT0S');
       expect(stops()).toBe(0);
-      notifier().state = notifier().state.copyWith({ status: SessionStatus.idle });
+      notifier().show(SessionStatus.idle);
       expect(remaining()).toBeUndefined();
       expect(container.read(endsWithStoryProvider)).toBe(false);
     });

@@ -17,6 +17,8 @@ import { useContainer, useListen, useRead, useWatch } from '../../../../ui/provi
 import { AnimatedSleepBackground } from '../widgets/animated_background';
 import { BreathingOrb } from '../widgets/breathing_orb';
 import { MuteButton } from '../widgets/mute_button';
+import { sheetBackground } from '../widgets/sheet_background';
+import { showSoundSheet } from '../widgets/sound_sheet';
 import styles from './session_screen.module.css';
 import { awaitingTextLine, sessionAnnouncement, sleepFadeLine, soundFailedText, soundWaitingLine } from './session_announcement';
 import { storyTimeLine } from './story_time_line';
@@ -333,18 +335,11 @@ const _TimerSheet = function TimerSheet({ theme, timer, remaining }: { theme: Sl
   );
 }
 
-/** The first background colour blended halfway towards black. */
-function _sheetBackground(theme: SleepTheme): string {
-  const color = theme.gradientColors[0];
-  const half = (shift: number): number => Math.round(((color >>> shift) & 0xff) / 2);
-  return `rgb(${half(16)} ${half(8)} ${half(0)})`;
-}
-
 /** Opens the timer sheet with the time left when it was opened. */
 function _showTimerSheet(navigator: NavigatorApi, theme: SleepTheme, timer: SleepTimerNotifier, remaining: Temporal.Duration | undefined): void {
   navigator.showSheet(<_TimerSheet theme={theme} timer={timer} remaining={remaining} />, {
     label: 'Einschlaf-Timer',
-    style: { background: _sheetBackground(theme), borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+    style: { background: sheetBackground(theme), borderTopLeftRadius: 24, borderTopRightRadius: 24 },
   });
 }
 
@@ -572,6 +567,17 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
                 {theme.emoji}
               </span>
               <MuteButton theme={theme} className={styles.iconButton} iconSize={22} />
+              <button
+                type="button"
+                className={styles.iconButton}
+                aria-label="Klang"
+                aria-haspopup="dialog"
+                onClick={() => {
+                  showSoundSheet(navigator, theme);
+                }}
+              >
+                <Icon glyph={Symbols.tune} size={22} color={toCss(NightwellTheme.textSecondary)} />
+              </button>
               <_TimerButton theme={theme} navigator={navigator} />
             </div>
             <div className={styles.spacerWide} />

@@ -4,7 +4,7 @@ import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_th
 import { Icon, Symbols } from '../../../../ui/icons';
 import { useRead, useWatch } from '../../../../ui/provider_scope';
 
-/** The ambient sound's mute toggle, in the theme's accent while muted; the bar it sits in gives its shape. */
+/** The ambient loops' mute toggle, named for what it mutes, in the theme's accent while muted; the bar it sits in gives its shape. */
 export function MuteButton({ theme, className, iconSize }: { theme: SleepTheme; className: string | undefined; iconSize: number }) {
   const muted = useWatch(isMutedProvider);
   const notifier = useRead(isMutedProvider.notifier);
@@ -12,7 +12,7 @@ export function MuteButton({ theme, className, iconSize }: { theme: SleepTheme; 
     <button
       type="button"
       className={className}
-      aria-label="Stummschalten"
+      aria-label="Hintergrundklänge stummschalten"
       aria-pressed={muted}
       onClick={() => {
         notifier.toggle();

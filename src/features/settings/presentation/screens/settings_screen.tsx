@@ -1,9 +1,7 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ContentSourceType } from '../../../../core/models/content_models';
-import { minVoiceVolume, speechRateFactors } from '../../../../core/services/audio_engine/voice_tuning';
 import {
   activeSourceProvider,
-  ambientVolumeProvider,
   apiKeyProvider,
   currentThemeProvider,
   highlightSettingProvider,
@@ -11,8 +9,6 @@ import {
   openAiKeyProvider,
   selectedVoiceProvider,
   speechCacheProvider,
-  speechRateProvider,
-  voiceVolumeProvider,
   otherWindowSampleText,
   windowPresenceProvider,
   type ApiKeyName,
@@ -31,6 +27,7 @@ import { pageTransition, useNavigator } from '../../../../ui/navigator';
 import { useAnnouncement } from '../../../../ui/announcer';
 import { useContainer, useRead, useWatch } from '../../../../ui/provider_scope';
 import { SettingsPage, SettingsScroll } from '../widgets/settings_page';
+import { AmbientVolumeSlider, SpeechRateSlider, VoiceVolumeSlider } from '../widgets/sound_sliders';
 import styles from './settings_screen.module.css';
 
 const VoiceSelectionScreen = lazyScreen(() => import('./voice_selection_screen').then((m) => m.VoiceSelectionScreen));
@@ -149,9 +146,9 @@ export function SettingsScreen() {
 
           <_Section title="AMBIENT-KLANG" theme={theme}>
             <_SettingsCard theme={theme} highlighted={false}>
-              <_AmbientVolumeSlider />
+              <AmbientVolumeSlider />
               <div className={styles.divider} />
-              <_VoiceVolumeSlider />
+              <VoiceVolumeSlider />
             </_SettingsCard>
           </_Section>
 
@@ -534,116 +531,6 @@ const _SourceTile = function SourceTile({
 };
 
 /** A labelled slider with its value shown at the end of the label's row, in the accent colour. */
-function _SettingsSlider({
-  label,
-  icon,
-  valueText,
-  min,
-  max,
-  step,
-  value,
-  onChange,
-}: {
-  label: string;
-  icon: Glyph;
-  valueText: string;
-  min: number;
-  max: number;
-  step: number | 'any';
-  value: number;
-  onChange: (value: number) => void;
-}) {
-  const fill = ((value - min) / (max - min)) * 100;
-  return (
-    <div className={styles.volume}>
-      <div className={styles.volumeRow}>
-        <span className={styles.volumeLabel}>
-          <Icon glyph={icon} size={16} color={toCss(NightwellTheme.textSecondary)} />
-          {label}
-        </span>
-        <span className={styles.volumeValue} aria-hidden="true">
-          {valueText}
-        </span>
-      </div>
-      <input
-        className={styles.slider}
-        type="range"
-        min={min}
-        max={max}
-        step={step}
-        value={value}
-        aria-label={label}
-        aria-valuetext={valueText}
-        style={{ '--fill': `${fill}%` } as CSSProperties}
-        onChange={(event) => {
-          onChange(event.target.valueAsNumber);
-        }}
-      />
-    </div>
-  );
-}
-
-const percent = (value: number): string => `${Math.round(value * 100)}%`;
-
-const _AmbientVolumeSlider = function AmbientVolumeSlider() {
-  const volume = useWatch(ambientVolumeProvider);
-  const notifier = useRead(ambientVolumeProvider.notifier);
-  return (
-    <_SettingsSlider
-      label="Hintergrundlautstärke"
-      icon={Symbols.volume_up_fill}
-      valueText={percent(volume)}
-      min={0}
-      max={1}
-      step="any"
-      value={volume}
-      onChange={(value) => {
-        notifier.setVolume(value);
-      }}
-    />
-  );
-};
-
-/** The voice against the ambient: 50 to 100 % of each voice's designed volume. */
-const _VoiceVolumeSlider = function VoiceVolumeSlider() {
-  const volume = useWatch(voiceVolumeProvider);
-  const notifier = useRead(voiceVolumeProvider.notifier);
-  return (
-    <_SettingsSlider
-      label="Stimmlautstärke"
-      icon={Symbols.record_voice_over_fill}
-      valueText={percent(volume)}
-      min={minVoiceVolume}
-      max={1}
-      step={0.01}
-      value={volume}
-      onChange={(value) => {
-        notifier.setVolume(value);
-      }}
-    />
-  );
-};
-
-/** The five rate steps, moved through by their position so that the slider never meets a fraction like 0.9000000000000001. */
-const _SpeechRateSlider = function SpeechRateSlider() {
-  const rate = useWatch(speechRateProvider);
-  const notifier = useRead(speechRateProvider.notifier);
-  return (
-    <_SettingsSlider
-      label="Sprechtempo"
-      icon={Symbols.speed}
-      valueText={percent(rate)}
-      min={0}
-      max={speechRateFactors.length - 1}
-      step={1}
-      value={speechRateFactors.indexOf(rate)}
-      onChange={(position) => {
-        notifier.setRate(speechRateFactors[position] ?? rate);
-      }}
-    />
-  );
-};
-
 /** Plays one sentence with the chosen voice at the chosen rate and volume; quiet while a story is under way. */
 const _VoiceSampleButton = function VoiceSampleButton() {
   const sample = useWatch(voiceSampleProvider);
@@ -687,7 +574,7 @@ const _VoicePicker = function VoicePicker() {
     <_SettingsCard theme={theme} highlighted={highlighted}>
       <_VoiceTile theme={theme} />
       <div className={styles.divider} />
-      <_SpeechRateSlider />
+      <SpeechRateSlider />
       <_VoiceSampleButton />
     </_SettingsCard>
   );
