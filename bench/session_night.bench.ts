@@ -107,6 +107,9 @@ export async function night(): Promise<Figure[]> {
   const { BroadcastStreamController } = await import('../src/core/async/broadcast_stream');
   const { sleepTimerProvider } = await import('../src/core/services/providers/sleep_timer');
   const { debugLogProvider } = await import('../src/core/services/providers/debug_log');
+  // The session's code is loaded lazily, as in the app; it must be in before Vite closes.
+  const { loadSessionStack } = await import('../src/core/services/providers/session_stack');
+  await loadSessionStack();
   await closeVite?.();
 
   // Every stream that carries an event is remembered weakly, to count at dawn those still listened to.
@@ -165,7 +168,13 @@ export async function night(): Promise<Figure[]> {
   const historyChars = driver.history.reduce((sum, record) => sum + record.body.length, 0);
   const logLines = driver.read(debugLogProvider).length;
   const heapAtDawn = heap();
+  let ended = false;
+  void run.finally(() => {
+    ended = true;
+  });
   await time.advance(61_000);
+  // The loops' wind-down after the timer's end runs on the virtual clock too.
+  for (let waited = 0; !ended && waited < 5 * 60_000; waited += 1000) await time.advance(1000);
   await run;
   forgetRecords();
   const wallMs = performance.now() - started;
