@@ -79,7 +79,7 @@ export function contrastOver(page: Page, png: Buffer, clip: { x: number; y: numb
   );
 }
 
-const HARNESS = '/test-support/harness/contrast.html';
+const HARNESS = '/test-support/harness/screens.html';
 
 /** Replaces the page's display frames by frames the test hands out, so that the clocks stand still between positions. */
 function installSteppedFrames(): void {
