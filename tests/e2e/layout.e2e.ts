@@ -1,8 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { untilAtRest } from './support/at_rest';
+import { expect, test } from '@playwright/test';
 import { seedApp, storedStory } from './support/home_app';
 import { layoutReport, minTextPx, setLayout } from './support/layout';
-import { installSpeechStandIn, standInVoice } from './support/speech_stand_in';
+import { installSpeechStandIn } from './support/speech_stand_in';
+import { stillScreensHarness, stillScreenVoices, stillSheets, type StillSheet } from './support/still_screens';
 
 /** Phones in portrait, from the smallest still sold to the largest. */
 const windows = [
@@ -15,24 +15,14 @@ const windows = [
 /** The browser's default text size, and twice it, as the phone's text-size setting gives it. */
 const textSizes = [100, 200] as const;
 
-const voices = [standInVoice('German espeak-ng', 'de'), standInVoice('Microsoft Katja Online (Natural) - German (Germany)', 'de-DE'), standInVoice('Google Deutsch', 'de-DE')];
-
 interface ScreenCase {
   readonly name: string;
   /** The harness screen. */
   readonly screen: string;
   /** The story screen: everything shows at once, nothing scrolls. */
   readonly fixed?: boolean;
-  /** Opens a sheet over the screen. */
-  readonly sheet?: (page: Page) => Promise<void>;
-}
-
-/** Taps `opener` and waits for its sheet to come to rest. */
-async function openSheet(page: Page, opener: Locator): Promise<void> {
-  await opener.click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toBeVisible();
-  await untilAtRest(page, dialog);
+  /** A sheet opened over the screen. */
+  readonly sheet?: StillSheet;
 }
 
 const cases: readonly ScreenCase[] = [
@@ -45,18 +35,18 @@ const cases: readonly ScreenCase[] = [
   { name: 'story screen writing the story', screen: 'loading', fixed: true },
   { name: 'story screen with an error', screen: 'error', fixed: true },
   { name: 'story screen without sound', screen: 'sound', fixed: true },
-  { name: 'timer sheet', screen: 'lyrics', sheet: (page) => openSheet(page, page.getByRole('button', { name: 'Einschlaf-Timer' })) },
-  { name: 'story text sheet', screen: 'home', sheet: (page) => openSheet(page, page.getByRole('article').getByRole('button', { name: 'Text' })) },
-  { name: 'topic sheet', screen: 'home', sheet: (page) => openSheet(page, page.getByRole('button', { name: 'Hinzufügen' })) },
+  { name: 'timer sheet', screen: stillSheets.timer.screen, sheet: stillSheets.timer },
+  { name: 'story text sheet', screen: stillSheets.storyText.screen, sheet: stillSheets.storyText },
+  { name: 'topic sheet', screen: stillSheets.topic.screen, sheet: stillSheets.topic },
 ];
 
 for (const { name, screen, fixed = false, sheet } of cases) {
   test(`${name}: at every phone size and at 100 and 200 % text, nothing is cut off or overlaps${fixed ? ', nothing scrolls' : ''}, and every control takes taps over 44 × 44 px of its own`, async ({ page }, testInfo) => {
-    await page.addInitScript(installSpeechStandIn, { voices });
+    await page.addInitScript(installSpeechStandIn, { voices: stillScreenVoices });
     await seedApp(page, { stories: [storedStory({ id: '1', title: 'Die Eule, die im Mondlicht über den stillen Wald flog', progressSentenceIndex: 4 })] });
-    await page.goto(`/test-support/harness/screens.html?screen=${screen}`);
+    await page.goto(`${stillScreensHarness}?screen=${screen}`);
     await expect(page.locator('body[data-ready]')).toBeAttached();
-    await sheet?.(page);
+    await sheet?.open(page);
     const smallest: string[] = [];
     for (const [width, height] of windows) {
       const sizes: Record<number, Record<string, number>> = {};

@@ -61,7 +61,7 @@ describe('NightwellTheme.buildTheme', () => {
     expect(textTheme.headlineMedium).toMatchObject({ fontFamily: 'Fraunces', fontSize: 24, fontWeight: 400, color: 0xfff5f0eb });
     expect(textTheme.bodyLarge).toMatchObject({ fontFamily: null, fontSize: 16, lineHeight: 1.7, letterSpacing: 0.3, color: 0xfff5f0eb });
     expect(textTheme.bodyMedium).toMatchObject({ fontFamily: null, fontSize: 14, lineHeight: 1.6, color: 0xaaf5f0eb });
-    expect(textTheme.labelSmall).toMatchObject({ fontFamily: null, fontSize: 12, letterSpacing: 1.5, color: 0x66f5f0eb });
+    expect(textTheme.labelSmall).toMatchObject({ fontFamily: null, fontSize: 12, letterSpacing: 1.5, color: 0x99f5f0eb });
   });
 
   it('hands the colours and styles to CSS as custom properties', () => {

@@ -196,7 +196,7 @@ const black: Argb = 0xff000000;
 const white: Argb = 0xffffffff;
 const textPrimary: Argb = 0xfff5f0eb;
 const textSecondary: Argb = 0xaaf5f0eb;
-const textMuted: Argb = 0x66f5f0eb;
+const textMuted: Argb = 0x99f5f0eb;
 
 /** The family that stands in wherever a style names none, or where "Fraunces" is missing. */
 const platformFamilies = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
