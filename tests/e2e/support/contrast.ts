@@ -81,6 +81,39 @@ export function contrastOver(page: Page, png: Buffer, clip: { x: number; y: numb
   );
 }
 
+/**
+ * How many pixels of `clip` changed between `before` and `after` (two screenshots of it) by at
+ * least `minimum`:1 in contrast, as WCAG measures a focus indicator: each pixel against itself.
+ * Decoded in the page.
+ */
+export function changedPixels(page: Page, before: Buffer, after: Buffer, minimum: number): Promise<number> {
+  return page.evaluate(
+    async ({ before, after, minimum }) => {
+      const pixels = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+        if (!context) throw new Error('no 2d context');
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [from, to] = await Promise.all([pixels(before), pixels(after)]);
+      const table = Array.from({ length: 256 }, (_, channel) => {
+        const c = channel / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      const luminance = (data: Uint8ClampedArray, i: number) => 0.2126 * (table[data[i] ?? 0] ?? 0) + 0.7152 * (table[data[i + 1] ?? 0] ?? 0) + 0.0722 * (table[data[i + 2] ?? 0] ?? 0);
+      let count = 0;
+      for (let i = 0; i < from.length; i += 4) {
+        const [a, b] = [luminance(from, i), luminance(to, i)];
+        if ((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) >= minimum) count += 1;
+      }
+      return count;
+    },
+    { before: before.toString('base64'), after: after.toString('base64'), minimum },
+  );
+}
+
 /** Replaces the page's display frames by frames the test hands out, so that the clocks stand still between positions. */
 export function installSteppedFrames(): void {
   const waiting = new Map<number, FrameRequestCallback>();
