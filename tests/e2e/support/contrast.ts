@@ -272,6 +272,8 @@ export interface StillScreen {
   readonly name: string;
   readonly screen: string;
   readonly sheet?: StillSheet;
+  /** Its texts lie on an opaque panel, where the background never shows: one position of the clocks tells all. */
+  readonly opaque?: boolean;
 }
 
 export const contrastScreens: readonly StillScreen[] = [
@@ -285,9 +287,9 @@ export const contrastScreens: readonly StillScreen[] = [
   { name: 'settings', screen: 'settings' },
   { name: 'voice selection', screen: 'voice' },
   { name: 'debug log', screen: 'debug' },
-  { name: 'timer sheet', screen: stillSheets.timer.screen, sheet: stillSheets.timer },
-  { name: 'story text sheet', screen: stillSheets.storyText.screen, sheet: stillSheets.storyText },
-  { name: 'topic sheet', screen: stillSheets.topic.screen, sheet: stillSheets.topic },
+  { name: 'timer sheet', screen: stillSheets.timer.screen, sheet: stillSheets.timer, opaque: true },
+  { name: 'story text sheet', screen: stillSheets.storyText.screen, sheet: stillSheets.storyText, opaque: true },
+  { name: 'topic sheet', screen: stillSheets.topic.screen, sheet: stillSheets.topic, opaque: true },
 ];
 
 /**
@@ -315,8 +317,8 @@ export async function openStillScreen(page: Page, theme: SleepTheme, { screen, s
   );
   const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
   if (hiddenBelow > 0) await page.setViewportSize({ width, height: Math.min(3000, height + hiddenBelow) });
-  // The screens' own fades run on the browser's time.
-  await page.waitForTimeout(900);
+  // The screens' own fades and transitions run on the browser's time.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity || animation.playState !== 'running'));
 }
 
 /** One screen in one theme: each text's lowest contrast, the contrast it needs, and when the lowest of all came. */
@@ -329,7 +331,7 @@ export interface ContrastRow {
 
 /**
  * Measures every text of each of `screens` in every theme, at `steps` positions of the
- * background's clocks `stepMs` apart, one screen after another.
+ * background's clocks `stepMs` apart (an opaque sheet at one), one screen after another.
  */
 export async function measureContrast(browser: Browser, baseURL: string | undefined, steps: number, stepMs: number, screens: readonly StillScreen[] = contrastScreens): Promise<ContrastRow[]> {
   const rows: ContrastRow[] = [];
@@ -342,7 +344,7 @@ export async function measureContrast(browser: Browser, baseURL: string | undefi
         const page = await context.newPage();
         await openStillScreen(page, theme, still);
         const targets = await textTargets(page);
-        const { worst, worstAtMs } = await measure(page, targets, steps, stepMs);
+        const { worst, worstAtMs } = await measure(page, targets, still.opaque === true ? 1 : steps, stepMs);
         rows.push({ theme, screen: still.name, worstAtMs, texts: targets.map(({ name, minimum }) => ({ name, minimum, lowest: worst[name] ?? Infinity })) });
       } finally {
         await context.close();
