@@ -180,13 +180,13 @@ export function layoutReport(page: Page, { fixed }: { fixed: boolean }): Promise
         const found = document.elementFromPoint(x, y);
         return found !== null && (found === control || control.contains(found));
       };
-      /** How far from (x, y) taps still reach `control` along (sx, sy), to a sixteenth of a pixel. */
+      /** How far from (x, y) taps still reach `control` along (sx, sy), to a thirty-second of a pixel: the edge lies within the last sixteenth searched. */
       const reach = (control: Element, x: number, y: number, sx: number, sy: number) => {
         let inside = 0;
         let step = 4;
         while (inside < 400 && hits(control, x + sx * (inside + step), y + sy * (inside + step))) inside += step;
         for (step /= 2; step >= 1 / 16; step /= 2) if (hits(control, x + sx * (inside + step), y + sy * (inside + step))) inside += step;
-        return inside;
+        return inside + 1 / 32;
       };
       interface Target {
         readonly control: Element;
