@@ -9,22 +9,24 @@ const STEPS = 50;
 const STEP_MS = 410;
 
 /**
- * The lowest contrast of every text of the session screen (lyrics, paused, error) and of the home
- * screen's cards and chips against the pixels behind it, in each theme, over fifty positions of
- * the moving background; fails when a text falls below what it needs (4.5:1 or 3:1).
+ * The lowest contrast of every text of every screen and sheet against the pixels behind it, in
+ * each theme, over fifty positions of the moving background: per screen the lowest of its small
+ * texts (goal 4.5:1) and of its large ones (goal 3:1), with the text it was; fails when a text
+ * falls below what it needs.
  */
 export default async function contrastBench(ctx: BenchContext): Promise<void> {
   const rows = await measureContrast(ctx.browser, ctx.appUrl, STEPS, STEP_MS);
   console.log(contrastReport(rows));
-  const lowest = new Map<string, { lowest: number; minimum: number }>();
-  for (const { screen, texts } of rows) {
+  const lowest = new Map<string, { lowest: number; text: string }>();
+  const missed: string[] = [];
+  for (const { theme, screen, texts } of rows) {
     for (const { name, lowest: value, minimum } of texts) {
-      const key = `${screen === 'home' ? 'home' : 'session'}: ${name}`;
+      const key = `${screen}, ${minimum === 3 ? 'large' : 'small'} texts (goal ≥ ${minimum})`;
       const known = lowest.get(key);
-      if (!known || value < known.lowest) lowest.set(key, { lowest: value, minimum });
+      if (!known || value < known.lowest) lowest.set(key, { lowest: value, text: `${name} in ${theme.name}` });
+      if (value < minimum) missed.push(`${screen}: ${name} in ${theme.name} ${value.toFixed(2)} < ${minimum}`);
     }
   }
-  for (const [key, { lowest: value, minimum }] of lowest) ctx.report(`contrast: ${key}, lowest in any theme (goal ≥ ${minimum})`, value, ':1');
-  const missed = [...lowest].filter(([, { lowest: value, minimum }]) => value < minimum);
-  if (missed.length > 0) throw new Error(`Contrast below the goal: ${missed.map(([key, { lowest: value, minimum }]) => `${key} ${value.toFixed(2)} < ${minimum}`).join('; ')}`);
+  for (const [key, { lowest: value, text }] of lowest) ctx.report(`contrast: ${key}, lowest in any theme: ${text}`, value, ':1');
+  if (missed.length > 0) throw new Error(`Contrast below the goal: ${missed.join('; ')}`);
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { contrastReport, measureContrast } from './support/contrast';
+import { contrastReport, contrastScreens, measureContrast } from './support/contrast';
 
 /**
  * Ten positions of the background's clocks, 2050 ms apart: a tenth of the blob clock's 20 s way
@@ -8,12 +8,15 @@ import { contrastReport, measureContrast } from './support/contrast';
 const STEPS = 10;
 const STEP_MS = 2050;
 
-// One test for all: the screenshots of each screen and theme are heavy, and the other tests must not wait for several such at once.
-test('every text of the session screen (lyrics, paused, error) and of the home screen’s cards and chips stands out from the moving background in every theme', async ({ browser }, testInfo) => {
-  test.setTimeout(180_000);
-  const rows = await measureContrast(browser, testInfo.project.use.baseURL, STEPS, STEP_MS);
-  await testInfo.attach('lowest contrast of each text', { body: contrastReport(rows), contentType: 'text/plain' });
-  for (const { theme, screen, texts } of rows) {
-    for (const { name, lowest, minimum } of texts) expect.soft(lowest, `${name} on ${screen} in ${theme.name}`).toBeGreaterThanOrEqual(minimum);
-  }
-});
+// One test per screen, its four themes one after another: the screenshots are heavy, and the other tests must not wait for many such at once.
+for (const screen of contrastScreens) {
+  test(`${screen.name}: every text, placeholders included, stands out from the moving background in every theme`, async ({ browser }, testInfo) => {
+    test.setTimeout(90_000);
+    const rows = await measureContrast(browser, testInfo.project.use.baseURL, STEPS, STEP_MS, [screen]);
+    await testInfo.attach('lowest contrast of each text', { body: contrastReport(rows), contentType: 'text/plain' });
+    for (const { theme, texts } of rows) {
+      expect(texts.length, `texts found in ${theme.name}`).toBeGreaterThan(0);
+      for (const { name, lowest, minimum } of texts) expect.soft(lowest, `${name} on ${screen.name} in ${theme.name}`).toBeGreaterThanOrEqual(minimum);
+    }
+  });
+}

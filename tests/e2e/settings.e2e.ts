@@ -106,7 +106,7 @@ test('the news source cannot be chosen, the custom one can', async ({ page }) =>
   await expect(story).toHaveAttribute('aria-pressed', 'true');
   await expect(news).toHaveAttribute('aria-disabled', 'true');
   await expect(news).toContainText('Bald');
-  await expect(news).toHaveCSS('opacity', '0.4');
+  await expect(news.locator(':scope > *').first()).toHaveCSS('opacity', '0.4');
 
   await news.click({ force: true });
   await expect(story).toHaveAttribute('aria-pressed', 'true');

@@ -61,7 +61,7 @@ describe('NightwellTheme.buildTheme', () => {
     expect(textTheme.headlineMedium).toMatchObject({ fontFamily: 'Fraunces', fontSize: 24, fontWeight: 400, color: 0xfff5f0eb });
     expect(textTheme.bodyLarge).toMatchObject({ fontFamily: null, fontSize: 16, lineHeight: 1.7, letterSpacing: 0.3, color: 0xfff5f0eb });
     expect(textTheme.bodyMedium).toMatchObject({ fontFamily: null, fontSize: 14, lineHeight: 1.6, color: 0xaaf5f0eb });
-    expect(textTheme.labelSmall).toMatchObject({ fontFamily: null, fontSize: 11, letterSpacing: 1.5, color: 0x66f5f0eb });
+    expect(textTheme.labelSmall).toMatchObject({ fontFamily: null, fontSize: 12, letterSpacing: 1.5, color: 0x99f5f0eb });
   });
 
   it('hands the colours and styles to CSS as custom properties', () => {
@@ -76,7 +76,7 @@ describe('NightwellTheme.buildTheme', () => {
       '--nw-body-large-letter-spacing': '0.3px',
       '--nw-gradient-1': 'rgb(45 13 16 / 1)',
     });
-    expect(cssVariables['--nw-display-large-font']).toMatch(/^300 48px\/1\.1 "Fraunces", system-ui/);
-    expect(cssVariables['--nw-body-medium-font']).toMatch(/^400 14px\/1\.6 system-ui/);
+    expect(cssVariables['--nw-display-large-font']).toMatch(/^300 3rem\/1\.1 "Fraunces", system-ui/);
+    expect(cssVariables['--nw-body-medium-font']).toMatch(/^400 0\.875rem\/1\.6 system-ui/);
   });
 });

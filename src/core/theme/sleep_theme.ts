@@ -148,6 +148,7 @@ export class SleepTheme implements SleepThemeX {
 /** One text style; `fontFamily` null means the platform's default family. */
 export interface NightwellTextStyle {
   readonly fontFamily: string | null;
+  /** In CSS pixels at the browser's default text size. */
   readonly fontSize: number;
   readonly fontWeight: number;
   /** A multiple of the font size. */
@@ -195,7 +196,7 @@ const black: Argb = 0xff000000;
 const white: Argb = 0xffffffff;
 const textPrimary: Argb = 0xfff5f0eb;
 const textSecondary: Argb = 0xaaf5f0eb;
-const textMuted: Argb = 0x66f5f0eb;
+const textMuted: Argb = 0x99f5f0eb;
 
 /** The family that stands in wherever a style names none, or where "Fraunces" is missing. */
 const platformFamilies = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
@@ -208,9 +209,10 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
 
+/** In rem, so that the browser's text size (and the phone's, for the installed app) scales every text. */
 function fontShorthand(style: NightwellTextStyle): string {
   const families = style.fontFamily === null ? platformFamilies : `"${style.fontFamily}", ${platformFamilies}`;
-  return `${style.fontWeight} ${style.fontSize}px/${style.lineHeight} ${families}`;
+  return `${style.fontWeight} ${style.fontSize / 16}rem/${style.lineHeight} ${families}`;
 }
 
 const colorRoles: readonly (keyof NightwellColorScheme)[] = ['primary', 'onPrimary', 'secondary', 'onSecondary', 'error', 'onError', 'surface', 'onSurface', 'background', 'onBackground'];
@@ -274,7 +276,7 @@ export class NightwellTheme {
       headlineMedium: textStyle(fraunces, 24, 400, 1.29, 0, textPrimary),
       bodyLarge: textStyle(null, 16, 400, 1.7, 0.3, textPrimary),
       bodyMedium: textStyle(null, 14, 400, 1.6, 0.25, textSecondary),
-      labelSmall: textStyle(null, 11, 500, 1.45, 1.5, textMuted),
+      labelSmall: textStyle(null, 12, 500, 1.45, 1.5, textMuted),
     };
     const scaffoldBackgroundColor = theme.gradientColors[0];
     return {

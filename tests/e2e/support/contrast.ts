@@ -1,6 +1,8 @@
-import { expect, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { SleepTheme } from '../../../src/core/theme/sleep_theme';
 import { seedApp, storedStory } from './home_app';
+import { installSpeechStandIn } from './speech_stand_in';
+import { stillScreensHarness, stillScreenVoices, stillSheets, type StillSheet } from './still_screens';
 
 /** A colour with channels 0–255 and alpha 0–1. */
 export interface Rgba {
@@ -79,10 +81,41 @@ export function contrastOver(page: Page, png: Buffer, clip: { x: number; y: numb
   );
 }
 
-const HARNESS = '/test-support/harness/contrast.html';
+/**
+ * How many pixels of `clip` changed between `before` and `after` (two screenshots of it) by at
+ * least `minimum`:1 in contrast, as WCAG measures a focus indicator: each pixel against itself.
+ * Decoded in the page.
+ */
+export function changedPixels(page: Page, before: Buffer, after: Buffer, minimum: number): Promise<number> {
+  return page.evaluate(
+    async ({ before, after, minimum }) => {
+      const pixels = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+        if (!context) throw new Error('no 2d context');
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [from, to] = await Promise.all([pixels(before), pixels(after)]);
+      const table = Array.from({ length: 256 }, (_, channel) => {
+        const c = channel / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      const luminance = (data: Uint8ClampedArray, i: number) => 0.2126 * (table[data[i] ?? 0] ?? 0) + 0.7152 * (table[data[i + 1] ?? 0] ?? 0) + 0.0722 * (table[data[i + 2] ?? 0] ?? 0);
+      let count = 0;
+      for (let i = 0; i < from.length; i += 4) {
+        const [a, b] = [luminance(from, i), luminance(to, i)];
+        if ((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) >= minimum) count += 1;
+      }
+      return count;
+    },
+    { before: before.toString('base64'), after: after.toString('base64'), minimum },
+  );
+}
 
 /** Replaces the page's display frames by frames the test hands out, so that the clocks stand still between positions. */
-function installSteppedFrames(): void {
+export function installSteppedFrames(): void {
   const waiting = new Map<number, FrameRequestCallback>();
   let handle = 0;
   let now = 0;
@@ -108,7 +141,7 @@ function installSteppedFrames(): void {
 }
 
 /** Moves every clock to `ms` from its start: the frame-driven ones by frames, the browser-animated ones (glow, orb) by their time. */
-async function moveClocks(page: Page, fromMs: number, toMs: number): Promise<void> {
+export async function moveClocks(page: Page, fromMs: number, toMs: number): Promise<void> {
   await page.evaluate(
     ([from, to]) => {
       (window as unknown as { __advanceFrames(ms: number): void }).__advanceFrames(to - from);
@@ -122,39 +155,71 @@ async function moveClocks(page: Page, fromMs: number, toMs: number): Promise<voi
   );
 }
 
-/** The texts to measure, found by their words, with their lines' boxes, colours (times every ancestor's opacity) and thresholds. */
-async function textTargets(page: Page, texts: readonly { name: string; text: string; minimum?: number }[]): Promise<TextTarget[]> {
-  // A text ending in … is found by its start.
-  const found = await page.evaluate((wanted) => {
-    return wanted.map(({ name, text }) => {
-      // The shown copy: a switcher keeps the one fading out, inert, beside it for a moment.
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      let node: Node | null = walker.nextNode();
-      const matches = (content: string) => (text.endsWith('…') ? content.startsWith(text.slice(0, -1)) : content === text);
-      while (node && (!matches(node.textContent?.trim() ?? '') || node.parentElement?.closest('[inert]'))) node = walker.nextNode();
-      const element = node?.parentElement;
-      if (!node || !element) return { name, rects: [], color: '', opacity: 0, fontSize: 0 };
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const box = element.getBoundingClientRect();
-      // Lines cut off by a line clamp are laid out but not shown; what lies outside the window is not measured.
-      const rects = [...range.getClientRects()]
-        .map((rect) => ({ left: Math.max(rect.left, box.left, 0), top: Math.max(rect.top, box.top, 0), right: Math.min(rect.right, box.right, innerWidth), bottom: Math.min(rect.bottom, box.bottom, innerHeight) }))
-        .filter((rect) => rect.right > rect.left && rect.bottom > rect.top);
+/**
+ * Every text the top layer shows, and every empty field's placeholder, with the boxes of its
+ * lines as far as they show (a line clamp, an ellipsis, a box that clips and the window cut them),
+ * its colour times every ancestor's opacity, and the contrast it needs: 3:1 from 24 px, else 4.5:1.
+ * Emoji draw their own colours and are left out, as is the text of a control that is disabled,
+ * which needs no contrast.
+ */
+async function textTargets(page: Page): Promise<TextTarget[]> {
+  const found = await page.evaluate(() => {
+    const shown = (element: Element, rect: { left: number; top: number; right: number; bottom: number }) => {
+      let [left, top, right, bottom] = [Math.max(rect.left, 0), Math.max(rect.top, 0), Math.min(rect.right, innerWidth), Math.min(rect.bottom, innerHeight)];
+      for (let at: Element | null = element; at && at !== document.documentElement; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        const clamps = style.webkitLineClamp !== 'none' || style.textOverflow === 'ellipsis';
+        if (!clamps && style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const box = at.getBoundingClientRect();
+        [left, top, right, bottom] = [Math.max(left, box.left), Math.max(top, box.top), Math.min(right, box.right), Math.min(bottom, box.bottom)];
+      }
+      return { left, top, right, bottom };
+    };
+    const opacityOf = (element: Element) => {
       let opacity = 1;
       for (let at: Element | null = element; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+      return opacity;
+    };
+    const measured = (element: Element) => element.closest('[inert], :disabled, [aria-disabled="true"]') === null && element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    const targets: { name: string; rects: { left: number; top: number; right: number; bottom: number }[]; color: string; opacity: number; fontSize: number }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const words = node.textContent?.trim() ?? '';
+      const element = node.parentElement;
+      if (words === '' || /^(?:\p{Extended_Pictographic}|\u200d|\ufe0f|\s)+$/u.test(words) || !element || !measured(element)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = [...range.getClientRects()].map((rect) => shown(element, rect)).filter((rect) => rect.right > rect.left && rect.bottom > rect.top);
       const style = getComputedStyle(element);
-      return { name, rects, color: style.color, opacity, fontSize: parseFloat(style.fontSize) };
-    });
-  }, texts);
-  // A theme card scrolled out of the list's view is not on screen to measure.
-  expect(found.filter((target) => target.rects.length > 0).length).toBeGreaterThanOrEqual(texts.length - 2);
-  return found.flatMap((target, i) => {
+      targets.push({ name: words.length > 40 ? `"${words.slice(0, 40)}…"` : `"${words}"`, rects, color: style.color, opacity: opacityOf(element), fontSize: parseFloat(style.fontSize) });
+    }
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+      if (field.value !== '' || !measured(field)) continue;
+      const style = getComputedStyle(field);
+      const placeholder = getComputedStyle(field, '::placeholder');
+      const box = field.getBoundingClientRect();
+      const left = box.left + field.clientLeft + parseFloat(style.paddingLeft);
+      const top = box.top + field.clientTop + parseFloat(style.paddingTop);
+      const width = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const height = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      // A field of one line shows its hint in the middle, as wide as the words; a text area fills its lines from the top.
+      const context = new OffscreenCanvas(1, 1).getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.font = `${placeholder.fontWeight} ${placeholder.fontSize} ${placeholder.fontFamily}`;
+      const fontSize = parseFloat(placeholder.fontSize);
+      const rect = field instanceof HTMLInputElement ? { left, right: left + Math.min(width, context.measureText(field.placeholder).width), top: top + height / 2 - 0.6 * fontSize, bottom: top + height / 2 + 0.6 * fontSize } : { left, right: left + width, top, bottom: top + height };
+      targets.push({ name: `placeholder "${field.placeholder}"`, rects: [shown(field, rect)], color: placeholder.color, opacity: opacityOf(field), fontSize });
+    }
+    return targets;
+  });
+  const seen = new Map<string, number>();
+  return found.flatMap((target) => {
     if (target.rects.length === 0) return [];
     const color = parseCssColor(target.color);
-    // Large text (24 px and more) needs 3:1, small text 4.5:1.
-    const minimum = texts[i]?.minimum ?? (target.fontSize >= 24 ? 3 : 4.5);
-    return [{ name: target.name, rects: target.rects, color: { ...color, a: color.a * target.opacity }, minimum }];
+    // The same words twice (two "Von Start" buttons) are told apart by their order.
+    const count = (seen.get(target.name) ?? 0) + 1;
+    seen.set(target.name, count);
+    return [{ name: count === 1 ? target.name : `${target.name} (${count})`, rects: target.rects, color: { ...color, a: color.a * target.opacity }, minimum: target.fontSize >= 24 ? 3 : 4.5 }];
   });
 }
 
@@ -178,7 +243,8 @@ async function measure(page: Page, targets: TextTarget[], steps: number, stepMs:
   };
   clip.width = Math.ceil(Math.max(...targets.flatMap((t) => t.rects.map((r) => r.right)))) - clip.x;
   clip.height = Math.ceil(Math.max(...targets.flatMap((t) => t.rects.map((r) => r.bottom)))) - clip.y;
-  await page.addStyleTag({ content: '* { color: transparent !important; -webkit-text-fill-color: transparent !important; text-decoration-color: transparent !important; }' });
+  const hidden = 'color: transparent !important; -webkit-text-fill-color: transparent !important; text-decoration-color: transparent !important;';
+  await page.addStyleTag({ content: `*, *::placeholder { ${hidden} }` });
   const worst: Record<string, number> = {};
   let lowest = Infinity;
   let worstAtMs = 0;
@@ -201,47 +267,59 @@ async function measure(page: Page, targets: TextTarget[], steps: number, stepMs:
   return { worst, worstAtMs };
 }
 
-async function open(page: Page, theme: SleepTheme, screen: string): Promise<void> {
+/** A screen to measure: a harness screen, or a sheet over one. */
+export interface StillScreen {
+  readonly name: string;
+  readonly screen: string;
+  readonly sheet?: StillSheet;
+  /** Its texts lie on an opaque panel, where the background never shows: one position of the clocks tells all. */
+  readonly opaque?: boolean;
+}
+
+export const contrastScreens: readonly StillScreen[] = [
+  { name: 'story screen reading with lyrics', screen: 'lyrics' },
+  { name: 'story screen reading with the title', screen: 'title' },
+  { name: 'story screen paused', screen: 'paused' },
+  { name: 'story screen writing the story', screen: 'loading' },
+  { name: 'story screen with an error', screen: 'error' },
+  { name: 'story screen without sound', screen: 'sound' },
+  { name: 'home', screen: 'home' },
+  { name: 'settings', screen: 'settings' },
+  { name: 'voice selection', screen: 'voice' },
+  { name: 'debug log', screen: 'debug' },
+  { name: 'timer sheet', screen: stillSheets.timer.screen, sheet: stillSheets.timer, opaque: true },
+  { name: 'story text sheet', screen: stillSheets.storyText.screen, sheet: stillSheets.storyText, opaque: true },
+  { name: 'topic sheet', screen: stillSheets.topic.screen, sheet: stillSheets.topic, opaque: true },
+];
+
+/**
+ * Opens `screen` in `theme` with its clocks held at their start, on a 390 px wide window as tall
+ * as the screen's content, so that every text shows at once.
+ */
+export async function openStillScreen(page: Page, theme: SleepTheme, { screen, sheet }: StillScreen): Promise<void> {
   await page.addInitScript(installSteppedFrames);
+  await page.addInitScript(installSpeechStandIn, { voices: stillScreenVoices });
   await seedApp(page, {
     preferences: [{ key: 'theme_index', type: 'int', value: theme.index }],
     stories: [storedStory({ id: '1', title: 'Die Eule im Mondlicht', progressSentenceIndex: 4 })],
   });
-  // Tall enough for the home screen to show its cards, chips and a history card at once.
-  if (screen === 'home') await page.setViewportSize({ width: 390, height: 1400 });
-  await page.goto(`${HARNESS}?screen=${screen}`);
-  await expect(page.locator('body[data-ready]')).toBeAttached();
+  await page.goto(`${stillScreensHarness}?screen=${screen}`);
+  await page.locator('body[data-ready]').waitFor({ state: 'attached' });
   // One frame, for what waits for the first one (the selected theme card scrolls into view).
   await page.evaluate(() => {
     (window as unknown as { __advanceFrames(ms: number): void }).__advanceFrames(1);
   });
-  // The screens' own fades run on the browser's time.
-  await page.waitForTimeout(900);
+  await sheet?.open(page);
+  const hiddenBelow = await page.evaluate(() =>
+    [...document.querySelectorAll('*')]
+      .filter((element) => element.closest('[inert]') === null && ['auto', 'scroll'].includes(getComputedStyle(element).overflowY))
+      .reduce((sum, element) => sum + Math.max(0, element.scrollHeight - element.clientHeight), 0),
+  );
+  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+  if (hiddenBelow > 0) await page.setViewportSize({ width, height: Math.min(3000, height + hiddenBelow) });
+  // The screens' own fades and transitions run on the browser's time.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity || animation.playState !== 'running'));
 }
-
-export const sessionTexts = {
-  lyrics: [
-    { name: 'previous sentence', text: 'Der Mond stand still über dem See, und das Schilf wiegte sich leise im Wind der Nacht.', minimum: 3 },
-    { name: 'current sentence', text: 'Ein kleiner Fuchs tappte über den weichen Waldboden, die Laterne fest zwischen den Zähnen, und suchte den Weg zum alten Steg.', minimum: 4.5 },
-    { name: 'next sentence', text: 'Dort wartete das Boot, das ihn über das dunkle Wasser tragen sollte, bis zu der Insel mit den schlafenden Glühwürmchen.', minimum: 3 },
-  ],
-  paused: [{ name: '"Pausiert"', text: 'Pausiert' }],
-  error: [
-    { name: 'error message', text: 'Anthropic API Key ungültig oder fehlt.' },
-    { name: 'settings hint', text: 'Tippe hier, um die Einstellungen zu öffnen' },
-  ],
-} as const;
-
-export const homeTexts = [
-  ...SleepTheme.values.flatMap((theme) => [
-    { name: `card ${theme.label}`, text: theme.label },
-    { name: `card ${theme.label} subtitle`, text: theme.subtitle },
-  ]),
-  { name: 'topic chip Natur', text: 'Natur' },
-  { name: 'history card title', text: 'Die Eule im Mondlicht' },
-  { name: 'history card summary', text: 'Satz A erzählt vom leisen Wind…' },
-];
-
 
 /** One screen in one theme: each text's lowest contrast, the contrast it needs, and when the lowest of all came. */
 export interface ContrastRow {
@@ -252,21 +330,22 @@ export interface ContrastRow {
 }
 
 /**
- * Measures every text of the session screen (lyrics, paused, error) and of the home screen's
- * cards and chips in every theme, at `steps` positions of the background's clocks `stepMs` apart,
- * one screen after another.
+ * Measures every text of each of `screens` in every theme, at `steps` positions of the
+ * background's clocks `stepMs` apart (an opaque sheet at one), one screen after another.
  */
-export async function measureContrast(browser: Browser, baseURL: string | undefined, steps: number, stepMs: number): Promise<ContrastRow[]> {
+export async function measureContrast(browser: Browser, baseURL: string | undefined, steps: number, stepMs: number, screens: readonly StillScreen[] = contrastScreens): Promise<ContrastRow[]> {
   const rows: ContrastRow[] = [];
   for (const theme of SleepTheme.values) {
-    for (const [screen, texts] of [...Object.entries(sessionTexts), ['home', homeTexts] as const]) {
-      const context = await browser.newContext({ ...(baseURL === undefined ? {} : { baseURL }), viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    for (const still of screens) {
+      const context = await browser.newContext({ ...(baseURL === undefined ? {} : { baseURL }), viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'de-DE' });
+      // Run by tsx (the benchmark), the functions handed to the page call the helper tsx names functions with.
+      await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
       try {
         const page = await context.newPage();
-        await open(page, theme, screen);
-        const targets = await textTargets(page, texts);
-        const { worst, worstAtMs } = await measure(page, targets, steps, stepMs);
-        rows.push({ theme, screen, worstAtMs, texts: targets.map(({ name, minimum }) => ({ name, minimum, lowest: worst[name] ?? Infinity })) });
+        await openStillScreen(page, theme, still);
+        const targets = await textTargets(page);
+        const { worst, worstAtMs } = await measure(page, targets, still.opaque === true ? 1 : steps, stepMs);
+        rows.push({ theme, screen: still.name, worstAtMs, texts: targets.map(({ name, minimum }) => ({ name, minimum, lowest: worst[name] ?? Infinity })) });
       } finally {
         await context.close();
       }
