@@ -168,13 +168,13 @@ export async function night(): Promise<Figure[]> {
   const historyChars = driver.history.reduce((sum, record) => sum + record.body.length, 0);
   const logLines = driver.read(debugLogProvider).length;
   const heapAtDawn = heap();
-  let ended = false;
+  const end = { reached: false };
   void run.finally(() => {
-    ended = true;
+    end.reached = true;
   });
   await time.advance(61_000);
   // The loops' wind-down after the timer's end runs on the virtual clock too.
-  for (let waited = 0; !ended && waited < 5 * 60_000; waited += 1000) await time.advance(1000);
+  for (let waited = 0; !end.reached && waited < 5 * 60_000; waited += 1000) await time.advance(1000);
   await run;
   forgetRecords();
   const wallMs = performance.now() - started;
