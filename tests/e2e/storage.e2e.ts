@@ -91,7 +91,7 @@ test('a key that can no longer be opened is told, its field marked, and asked fo
   const told = page.locator('[aria-live]').getByText('Dein gespeicherter Anthropic API Key ließ sich nicht mehr lesen. Gib ihn in den Einstellungen bitte noch einmal ein.');
   await expect(told).toBeVisible();
   await page.locator('[aria-live]').getByRole('button', { name: 'Einstellungen' }).click();
-  await expect(page.getByText('Dein gespeicherter Key ließ sich nicht mehr lesen. Gib ihn bitte noch einmal ein.')).toBeVisible();
+  await expect(shownText(page, 'Dein gespeicherter Key ließ sich nicht mehr lesen. Gib ihn bitte noch einmal ein.')).toBeVisible();
   await expect(page.getByLabel('Anthropic API Key')).toBeFocused();
 });
 

@@ -35,7 +35,9 @@ export function layoutReport(page: Page, { fixed }: { fixed: boolean }): Promise
         const label = element.getAttribute('aria-label') ?? element.getAttribute('placeholder') ?? element.textContent.trim();
         return `${element.tagName.toLowerCase()} "${label.slice(0, 40)}"`;
       };
-      const live = (element: Element) => element.closest('[inert]') === null && element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+      // A live region drawn nowhere (1 × 1, clipped) speaks to screen readers only.
+      const spokenOnly = (element: Element) => (element.closest('[role="status"]')?.getBoundingClientRect().width ?? 2) <= 1;
+      const live = (element: Element) => element.closest('[inert]') === null && !spokenOnly(element) && element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
       const scrollsX = (style: CSSStyleDeclaration) => style.overflowX === 'auto' || style.overflowX === 'scroll';
       const scrollsY = (style: CSSStyleDeclaration) => style.overflowY === 'auto' || style.overflowY === 'scroll';
       const intersects = (a: DOMRectReadOnly, b: DOMRectReadOnly, by = slack) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > by && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > by;
