@@ -66,17 +66,6 @@ const glowPerMs = 0.12 / 6000;
 /** The outer ring's turn: a full one in 30 s, evenly. */
 const ringTurnPerMs = (2 * Math.PI) / 30_000;
 
-/** The play state of the outer ring's turning, told apart from its pulse by the keyframes it moves. */
-function ringTurning(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => {
-    const turning = document
-      .querySelector('svg')
-      ?.getAnimations()
-      .find((animation) => animation.effect instanceof KeyframeEffect && animation.effect.getKeyframes().some((keyframe) => 'transform' in keyframe));
-    return turning?.playState;
-  });
-}
-
 function rgbOf(color: number): [number, number, number] {
   return [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
 }
@@ -179,7 +168,7 @@ test('switches every colour in the next frame and keeps the motion going', async
   expect(marks).toEqual(marks.map((_, i) => String(i)));
 });
 
-test('freezes the orb while paused, keeps its rings pulsing, and resumes where it stood', async ({ page }) => {
+test('holds the orb still while paused, its pulse too, and resumes where it stood', async ({ page }) => {
   await open(page, 'theme=cosmos&status=playing');
   await page.waitForTimeout(300);
   const playing = await layers(page);
@@ -189,23 +178,20 @@ test('freezes the orb while paused, keeps its rings pulsing, and resumes where i
   await page.evaluate(() => {
     window.__visuals.setStatus('paused');
   });
-  await expect.poll(() => ringTurning(page)).toBe('paused');
+  // The clocks stop with the next frame.
+  await nextFrames(page, 3);
   const paused = await layers(page);
-  const opacities = new Set<number>();
   for (let i = 0; i < 5; i += 1) {
     await page.waitForTimeout(150);
     const now = await layers(page);
-    expect(now.ringAngle).toBe(paused.ringAngle);
-    opacities.add(now.ringOpacity);
+    expect([now.ringAngle, now.ringOpacity]).toEqual([paused.ringAngle, paused.ringOpacity]);
   }
-  expect(opacities.size).toBeGreaterThan(1);
-  expect(Math.min(...opacities)).toBeGreaterThanOrEqual(0.6);
 
   const resumedAt = await page.evaluate(() => {
     window.__visuals.setStatus('playing');
     return Number(document.timeline.currentTime);
   });
-  await expect.poll(() => ringTurning(page)).toBe('running');
+  await expect.poll(async () => (await layers(page)).ringAngle).not.toBe(paused.ringAngle);
   // The pause lasted over 750 ms, 0.16 rad of turning; going on from where it stood turns only as far as the time since the tap.
   const resumed = await layers(page);
   expect(resumed.ringAngle).toBeGreaterThanOrEqual(paused.ringAngle);
@@ -234,14 +220,14 @@ test('asks for no frames while the page is hidden and goes on without a jump whe
       }
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
-  const running = () => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length);
 
   await open(page, 'theme=ocean&status=playing');
   await page.waitForTimeout(1000);
   const before = await requests();
+  const turning = await layers(page);
   await page.waitForTimeout(200);
   expect(await requests()).toBeGreaterThan(before);
-  expect(await running()).toBeGreaterThan(0);
+  expect((await layers(page)).ringAngle).not.toBe(turning.ringAngle);
 
   await setHidden(true);
   // A pause takes hold with the next frame the browser renders anyway.
@@ -250,7 +236,6 @@ test('asks for no frames while the page is hidden and goes on without a jump whe
   const hidden = await layers(page);
   await page.waitForTimeout(2000);
   expect(await requests()).toBe(hiddenAt);
-  expect(await running()).toBe(0);
   const stillHidden = await layers(page);
   expect([stillHidden.glowOpacity, stillHidden.ringAngle]).toEqual([hidden.glowOpacity, hidden.ringAngle]);
 

@@ -1,10 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { cssGradientStops, transparent, type Argb } from '../../../../core/theme/color';
 import type { SleepTheme } from '../../../../core/theme/sleep_theme';
 import { SeededRandom } from '../../../../core/time/seeded_random';
 import { AnimationClock } from '../../../../ui/animation/animation_clock';
 import { CompositorClock } from '../../../../ui/animation/compositor_clock';
 import { sharedFrameTicker } from '../../../../ui/animation/frame_ticker';
+import { MotionHold } from '../../../../ui/animation/motion_preference';
+import { useLayerCovered } from '../../../../ui/navigator';
 import { blobCurve, blobsAt, createParticles, particleAt, type Particle } from './animated_background_geometry';
 import { blurredDiscSprite, canvasPixelRatio, prepareCanvas, stop, type PaintSize } from './canvas_layer';
 import styles from './animated_background.module.css';
@@ -213,8 +215,8 @@ interface BackgroundLayers {
  * animates. The still layers are plain CSS gradients, which cost nothing per frame.
  */
 class _AnimatedSleepBackgroundState {
-  private readonly _blobController = new AnimationClock({ durationMs: 20_000 });
-  private readonly _particleController = new AnimationClock({ durationMs: 8_000 });
+  private readonly _blobController: AnimationClock;
+  private readonly _particleController: AnimationClock;
   private readonly _breathController: CompositorClock;
   private readonly _ticker = sharedFrameTicker();
   private readonly _resizeObserver: ResizeObserver;
@@ -227,7 +229,10 @@ class _AnimatedSleepBackgroundState {
   constructor(
     private readonly _layers: BackgroundLayers,
     private _theme: SleepTheme,
+    motion: MotionHold,
   ) {
+    this._blobController = new AnimationClock({ durationMs: 20_000, motion });
+    this._particleController = new AnimationClock({ durationMs: 8_000, motion });
     this._blobController.addListener(() => {
       this._ticker.afterFrame(this._paintBlobs);
     });
@@ -235,7 +240,7 @@ class _AnimatedSleepBackgroundState {
       this._ticker.afterFrame(this._paintParticles);
     });
     // The glow at full strength, its opacity v × 0.12 animated by the browser.
-    this._breathController = new CompositorClock({ durationMs: 6_000, tracks: [{ element: _layers.glow, keyframes: [{ opacity: 0 }, { opacity: 0.12 }] }] });
+    this._breathController = new CompositorClock({ durationMs: 6_000, tracks: [{ element: _layers.glow, keyframes: [{ opacity: 0 }, { opacity: 0.12 }] }], motion });
     this._resizeObserver = new ResizeObserver(() => {
       this._layout();
     });
@@ -324,9 +329,12 @@ function stillLayers(theme: SleepTheme): { base: string; vignette: string; glow:
 /**
  * The living backdrop behind every screen: gradient, blobs, particles, vignette and a
  * breathing glow under `children`. It fills its parent, which must have a definite size
- * (a screen's full-height root): the gradients are measured against it.
+ * (a screen's full-height root): the gradients are measured against it. It stands still
+ * where it is while its screen is covered by another screen or a sheet, and while `still`.
  */
-export function AnimatedSleepBackground({ theme, children }: { theme: SleepTheme; children?: ReactNode }) {
+export function AnimatedSleepBackground({ theme, still = false, children }: { theme: SleepTheme; still?: boolean; children?: ReactNode }) {
+  const covered = useLayerCovered();
+  const [motion] = useState(() => new MotionHold());
   const root = useRef<HTMLDivElement>(null);
   const blobs = useRef<HTMLCanvasElement>(null);
   const particles = useRef<HTMLCanvasElement>(null);
@@ -339,29 +347,33 @@ export function AnimatedSleepBackground({ theme, children }: { theme: SleepTheme
     if (state.current) state.current.theme = theme;
   }, [theme]);
 
+  useLayoutEffect(() => {
+    motion.hold(covered || still);
+  }, [motion, covered, still]);
+
   // An effect, so a task of its own after the render's: measured in the render's task, the layer
   // would force the page's first layout there, and the first blobs and sprites take a while too;
   // both would lengthen the task that shows the screen.
   useEffect(() => {
     const [r, b, p, g] = [root.current, blobs.current, particles.current, glow.current];
     if (!r || !b || !p || !g) return;
-    const created = new _AnimatedSleepBackgroundState({ root: r, blobs: b, particles: p, glow: g }, latestTheme.current);
+    const created = new _AnimatedSleepBackgroundState({ root: r, blobs: b, particles: p, glow: g }, latestTheme.current, motion);
     state.current = created;
     return () => {
       created.dispose();
       state.current = null;
     };
-  }, []);
+  }, [motion]);
 
-  const still = stillLayers(theme);
+  const gradients = stillLayers(theme);
   const layer = styles.layer ?? '';
   return (
     <div ref={root} className={styles.root}>
-      <div className={layer} style={{ background: still.base }} />
+      <div className={layer} style={{ background: gradients.base }} />
       <canvas ref={blobs} className={`${layer} ${styles.blobs ?? ''}`} aria-hidden="true" />
       <canvas ref={particles} className={layer} aria-hidden="true" />
-      <div className={layer} style={{ background: still.vignette }} />
-      <div ref={glow} className={`${layer} ${styles.glow ?? ''}`} style={{ background: still.glow }} />
+      <div className={layer} style={{ background: gradients.vignette }} />
+      <div ref={glow} className={`${layer} ${styles.glow ?? ''}`} style={{ background: gradients.glow }} />
       <div className={styles.content}>{children}</div>
     </div>
   );
