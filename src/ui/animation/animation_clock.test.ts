@@ -203,6 +203,10 @@ describe('FrameTicker', () => {
   it('at a frame rate asks for that many frames a second, and its clocks keep their pace', () => {
     const slow = new FrameTicker(frames, 30);
     const c = new AnimationClock({ durationMs: 10_000, ticker: slow });
+    // As a layer does: each move of the clock asks for a paint after the frame.
+    c.addListener(() => {
+      slow.afterFrame(() => undefined);
+    });
     c.repeat();
     vi.advanceTimersByTime(100);
     const [requests, value] = [frames.requests, c.value];

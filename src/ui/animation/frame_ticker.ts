@@ -44,6 +44,7 @@ export class FrameTicker {
   private _handle: number | null = null;
   private _wait: ReturnType<typeof setTimeout> | null = null;
   private _lastTime: number | null = null;
+  private _inFrame = false;
   private _watchingVisibility = false;
 
   /** `frameRate` is the most frames a second it runs; 0 runs on every frame the display shows. */
@@ -77,7 +78,8 @@ export class FrameTicker {
       this._watchingVisibility = true;
       this._source.onVisibilityChange(this._onVisibilityChange);
     }
-    if (this._handle !== null || this._wait !== null || !this._source.isVisible()) return;
+    // What a frame asks for is scheduled once it is over.
+    if (this._inFrame || this._handle !== null || this._wait !== null || !this._source.isVisible()) return;
     if (this._ticks.size === 0 && this._paints.size === 0) {
       this._lastTime = null;
       return;
@@ -99,10 +101,15 @@ export class FrameTicker {
     // so the clocks go on from where they stood instead of jumping ahead.
     const elapsed = this._lastTime === null ? 0 : Math.min(maxStepMs, Math.max(0, time - this._lastTime));
     this._lastTime = time;
-    for (const tick of [...this._ticks]) tick(elapsed);
-    const paints = [...this._paints];
-    this._paints.clear();
-    for (const paint of paints) paint();
+    this._inFrame = true;
+    try {
+      for (const tick of [...this._ticks]) tick(elapsed);
+      const paints = [...this._paints];
+      this._paints.clear();
+      for (const paint of paints) paint();
+    } finally {
+      this._inFrame = false;
+    }
     this._schedule(true);
   };
 
