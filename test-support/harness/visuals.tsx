@@ -98,12 +98,7 @@ function NaiveDrawing({ theme, status }: { theme: SleepTheme; status: OrbSession
       const ms = now - start;
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       const short = Math.min(width, height);
-      const base = context.createRadialGradient(0.35 * width, 0.3 * height, 0, 0.35 * width, 0.3 * height, 1.4 * short);
-      theme.gradientColors.forEach((color, i) => {
-        base.addColorStop([0, 0.35, 0.65, 1][i] ?? 1, toCss(color));
-      });
-      context.fillStyle = base;
-      context.fillRect(0, 0, width, height);
+      // The blob painter paints the base gradient under its blobs.
       new BlobPainter(theme, pingPong(ms, 20_000), blobMask).paint(context, { width, height });
       const t = pingPong(ms, 8_000);
       naiveParticles.forEach((particle, i) => {

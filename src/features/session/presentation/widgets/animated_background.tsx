@@ -7,7 +7,7 @@ import { CompositorClock } from '../../../../ui/animation/compositor_clock';
 import { sharedFrameTicker } from '../../../../ui/animation/frame_ticker';
 import { MotionHold } from '../../../../ui/animation/motion_preference';
 import { useLayerCovered } from '../../../../ui/navigator';
-import { blobCurve, blobsAt, createParticles, particleAt, type Particle } from './animated_background_geometry';
+import { baseGradient, blobCurve, blobsAt, createParticles, particleAt, type Particle } from './animated_background_geometry';
 import { blurredDiscSprite, canvasPixelRatio, prepareCanvas, stop, type PaintSize } from './canvas_layer';
 import styles from './animated_background.module.css';
 
@@ -19,7 +19,7 @@ import styles from './animated_background.module.css';
 const maxParticleLayerScale = 1;
 /**
  * Canvas pixels per logical pixel of the blob layer: blobs are large soft gradients with
- * soft edges, so the browser's scaling hides the coarser pixels, while a sixty-fourth of the
+ * soft edges over a soft gradient, so the browser's scaling hides the coarser pixels, while a sixty-fourth of the
  * pixels of a full-resolution canvas at pixel ratio 2 are painted on every frame (each blob's
  * soft silhouette costs a blur of its box).
  */
@@ -46,7 +46,11 @@ export class BlobMask {
   }
 }
 
-/** Paints the four drifting, wobbling blobs for clock value `t`. */
+/**
+ * Paints the base gradient and, lightening it, the four drifting, wobbling blobs for clock
+ * value `t`. The blobs' blend is made here, once per change of the blobs: as a blend mode of
+ * the layer, the browser would make it again at every frame of anything above it.
+ */
 export class BlobPainter {
   constructor(
     readonly theme: SleepTheme,
@@ -61,6 +65,13 @@ export class BlobPainter {
     if (!mask) return;
     const toPixels = context.getTransform();
     const scale = toPixels.a;
+    const [cx, cy, radius] = [baseGradient.centerX * size.width, baseGradient.centerY * size.height, baseGradient.radius * Math.min(size.width, size.height)];
+    const base = context.createRadialGradient(cx, cy, 0, cx, cy, radius);
+    this.theme.gradientColors.forEach((color, i) => {
+      stop(base, baseGradient.offsets[i] ?? 1, color);
+    });
+    context.fillStyle = base;
+    context.fillRect(0, 0, size.width, size.height);
     blobsAt(this.t).forEach((blob, i) => {
       const pair = pairs[i % pairs.length];
       if (!pair) return;
@@ -302,13 +313,7 @@ class _AnimatedSleepBackgroundState {
  * area, which `cqmin` measures; centres are given in alignment space (±1 are the edges).
  */
 function stillLayers(theme: SleepTheme): { base: string; vignette: string; glow: string } {
-  const [c0, c1, c2, c3] = theme.gradientColors;
-  const base = cssGradientStops([
-    { offset: 0, color: c0 },
-    { offset: 0.35, color: c1 },
-    { offset: 0.65, color: c2 },
-    { offset: 1, color: c3 },
-  ]);
+  const base = cssGradientStops(theme.gradientColors.map((color, i) => ({ offset: baseGradient.offsets[i] ?? 1, color })));
   const vignette = cssGradientStops([
     { offset: 0.4, color: transparent },
     { offset: 1, color: 0x88000000 },
@@ -318,8 +323,8 @@ function stillLayers(theme: SleepTheme): { base: string; vignette: string; glow:
     { offset: 1, color: transparent },
   ]);
   return {
-    // Centre (−0.3, −0.4), radius 1.4.
-    base: `radial-gradient(circle 140cqmin at 35% 30%, ${base})`,
+    // The blob layer paints it too, under its blobs; this one shows until that layer's first paint.
+    base: `radial-gradient(circle ${baseGradient.radius * 100}cqmin at ${baseGradient.centerX * 100}% ${baseGradient.centerY * 100}%, ${base})`,
     vignette: `radial-gradient(circle 100cqmin at 50% 50%, ${vignette})`,
     // Centre (0.0, 0.3), radius 0.8.
     glow: `radial-gradient(circle 80cqmin at 50% 65%, ${glow})`,
@@ -370,7 +375,7 @@ export function AnimatedSleepBackground({ theme, still = false, children }: { th
   return (
     <div ref={root} className={styles.root}>
       <div className={layer} style={{ background: gradients.base }} />
-      <canvas ref={blobs} className={`${layer} ${styles.blobs ?? ''}`} aria-hidden="true" />
+      <canvas ref={blobs} className={layer} aria-hidden="true" />
       <canvas ref={particles} className={layer} aria-hidden="true" />
       <div className={layer} style={{ background: gradients.vignette }} />
       <div ref={glow} className={`${layer} ${styles.glow ?? ''}`} style={{ background: gradients.glow }} />
