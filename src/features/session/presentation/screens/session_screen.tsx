@@ -394,20 +394,12 @@ function _buildControls(
   lyricsOn: boolean,
   theme: SleepTheme,
   navigator: NavigatorApi,
-  actions: { stop: () => void; cancel: () => void; pause: () => void; resume: () => void; skip: (delta: number) => void; toggleLyrics: () => void; retry: () => void; retrySound: () => void; listenOn: (() => void) | undefined },
+  actions: { stop: () => void; cancel: () => void; pause: () => void; resume: () => void; skip: (delta: number) => void; toggleLyrics: () => void; retry: () => void; retrySound: () => void; listenOn: (record: StoryRecord) => void },
+  endedStoryId: string | undefined,
 ): ReactNode {
   if (state.status === SessionStatus.error) return <_ErrorActions onRetry={actions.retry} navigator={navigator} />;
   // Once the story has stopped, playback controls would do nothing: the one way on is to listen on.
-  if (state.status === SessionStatus.idle) {
-    return (
-      actions.listenOn && (
-        <button type="button" className={classNames(styles.errorAction, styles.primary)} onClick={actions.listenOn}>
-          <Icon glyph={Symbols.play_arrow_fill} size={20} />
-          Weiterhören
-        </button>
-      )
-    );
-  }
+  if (state.status === SessionStatus.idle) return endedStoryId !== undefined && <_ListenOn storyId={endedStoryId} onListen={actions.listenOn} />;
   if (state.status === SessionStatus.playing && state.soundHold === 'failed') return <_SoundActions onRetry={actions.retrySound} onStop={actions.stop} />;
   if (state.status === SessionStatus.loading || state.status === SessionStatus.loadingVoice) {
     return (
@@ -513,6 +505,24 @@ function useNightScreen(screen: RefObject<HTMLElement | null>, inputs: NightInpu
   return night;
 }
 
+/** "Weiterhören" with the story of `storyId`, while it is stored. Watched here only, so that the screen does not draw again at every saved sentence. */
+const _ListenOn = function ListenOn({ storyId, onListen }: { storyId: string; onListen: (record: StoryRecord) => void }) {
+  const record = useWatch(storyHistoryProvider).find((entry) => entry.id === storyId);
+  if (!record) return null;
+  return (
+    <button
+      type="button"
+      className={classNames(styles.errorAction, styles.primary)}
+      onClick={() => {
+        onListen(record);
+      }}
+    >
+      <Icon glyph={Symbols.play_arrow_fill} size={20} />
+      Weiterhören
+    </button>
+  );
+};
+
 /** Time heard and left of the story as it stands, under the controls while a story is read. */
 const _StoryTime = function StoryTime() {
   const time = useWatch(storyTimeProvider);
@@ -566,9 +576,7 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
   // The story last read here, which "Weiterhören" goes on with once the session has stopped and forgotten it.
   const [storyId, setStoryId] = useState<string>();
   if (state.currentStoryId !== undefined && state.currentStoryId !== storyId) setStoryId(state.currentStoryId);
-  const history = useWatch(storyHistoryProvider);
   const ended = begun && state.status === SessionStatus.idle;
-  const endedStory = ended ? history.find((entry) => entry.id === storyId) : undefined;
 
   // A touch that ends the sleep fade sets the timer again; the screen says for how long.
   const [wasFading, setWasFading] = useState(fading);
@@ -627,12 +635,10 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
       session.retrySound();
     },
     // From its saved sentence: after the sleep timer that is where its fade began, where the listener drifted off.
-    listenOn:
-      endedStory &&
-      (() => {
-        _unawaited(session.startSession(endedStory), 'startSession');
-      }),
-  });
+    listenOn: (record) => {
+      _unawaited(session.startSession(record), 'startSession');
+    },
+  }, ended ? storyId : undefined);
   const textKey = showLyrics ? 'lyrics' : state.soundHold !== 'none' ? `sound-${state.soundHold}` : state.awaitingText ? 'awaiting' : fading && state.status === SessionStatus.playing ? 'fading' : state.status.name;
 
   return (
