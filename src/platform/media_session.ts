@@ -83,6 +83,8 @@ export const idleMediaPlaybackState: MediaPlaybackState = Object.freeze({
 export class BaseMediaHandler {
   readonly playbackState = new PublishedValue<MediaPlaybackState>(idleMediaPlaybackState);
   readonly mediaItem = new PublishedValue<MediaItem | undefined>(undefined);
+  /** Each command from the platform as it arrives, before the method for it runs: a screen hears that someone pressed a button. */
+  readonly commands = new PublishedValue<MediaAction | undefined>(undefined);
 
   play(): Promise<void> {
     return Promise.resolve();
@@ -107,6 +109,7 @@ export class BaseMediaHandler {
 
 /** Hands a command from the platform to the handler's method for it. */
 export function runMediaAction(handler: BaseMediaHandler, action: MediaAction): Promise<void> {
+  handler.commands.add(action);
   switch (action) {
     case 'play':
       return handler.play();

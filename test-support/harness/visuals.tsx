@@ -1,7 +1,8 @@
 // The session screen's visuals on their own: `?theme=` one of the theme names, `?status=`
-// a session status, `?show=background` or `?show=orb` for one of the two; `?drawing=naive`
-// instead paints everything on one canvas each frame, blurring every particle with a
-// canvas filter, as the benchmark's point of comparison.
+// a session status, `?show=background` or `?show=orb` for one of the two, `?fps=` the frame
+// loop's rate (0: every frame of the display); `?drawing=naive` instead paints everything on
+// one canvas each frame, blurring every particle with a canvas filter, as the benchmark's
+// point of comparison.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { toCss, transparent } from '../../src/core/theme/color';
@@ -10,6 +11,7 @@ import { SeededRandom } from '../../src/core/time/seeded_random';
 import { AnimatedSleepBackground, BlobMask, BlobPainter } from '../../src/features/session/presentation/widgets/animated_background';
 import { createParticles, particleAt } from '../../src/features/session/presentation/widgets/animated_background_geometry';
 import { BreathingOrb, type OrbSessionStatus } from '../../src/features/session/presentation/widgets/breathing_orb';
+import { sharedFrameTicker } from '../../src/ui/animation/frame_ticker';
 import { breathAt, orbFrame, orbRings, pulseAt, ringDashes, rotationAt } from '../../src/features/session/presentation/widgets/breathing_orb_geometry';
 import '../../src/ui/fonts';
 
@@ -25,6 +27,8 @@ const initialTheme = SleepTheme.values.find((theme) => theme.name === params.get
 const initialStatus = (params.get('status') ?? 'playing') as OrbSessionStatus;
 
 const show = params.get('show');
+const fps = params.get('fps');
+if (fps !== null) sharedFrameTicker().frameRate = Number(fps);
 
 /** The background, or with `?show=orb` a plain fill in the first gradient colour, to measure the orb alone. */
 function Backdrop({ theme, children }: { theme: SleepTheme; children: ReactNode }) {
@@ -47,7 +51,7 @@ function SessionLikeScreen({ theme, status }: { theme: SleepTheme; status: OrbSe
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: '100%' }}>
           <div style={{ height: 48, display: 'flex', alignItems: 'center', fontSize: 18 }}>{theme.emoji}</div>
           <div style={{ flex: 2 }} />
-          {show !== 'background' ? <BreathingOrb theme={theme} isPlaying={status === 'playing'} status={status} /> : <div style={{ height: 352 }} />}
+          {show !== 'background' ? <BreathingOrb theme={theme} isPlaying={status === 'playing'} status={status} still={status === 'paused'} /> : <div style={{ height: 352 }} />}
           <div style={{ flex: 1 }} />
           <div style={{ height: 200, padding: '0 32px', textAlign: 'center' }}>
             {status === 'paused' ? (
@@ -94,12 +98,7 @@ function NaiveDrawing({ theme, status }: { theme: SleepTheme; status: OrbSession
       const ms = now - start;
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       const short = Math.min(width, height);
-      const base = context.createRadialGradient(0.35 * width, 0.3 * height, 0, 0.35 * width, 0.3 * height, 1.4 * short);
-      theme.gradientColors.forEach((color, i) => {
-        base.addColorStop([0, 0.35, 0.65, 1][i] ?? 1, toCss(color));
-      });
-      context.fillStyle = base;
-      context.fillRect(0, 0, width, height);
+      // The blob painter paints the base gradient under its blobs.
       new BlobPainter(theme, pingPong(ms, 20_000), blobMask).paint(context, { width, height });
       const t = pingPong(ms, 8_000);
       naiveParticles.forEach((particle, i) => {

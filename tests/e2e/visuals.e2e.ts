@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SleepTheme } from '../../src/core/theme/sleep_theme';
+import { baseGradient } from '../../src/features/session/presentation/widgets/animated_background_geometry';
 
 const HARNESS = '/test-support/harness/visuals.html';
 
@@ -66,17 +67,6 @@ const glowPerMs = 0.12 / 6000;
 /** The outer ring's turn: a full one in 30 s, evenly. */
 const ringTurnPerMs = (2 * Math.PI) / 30_000;
 
-/** The play state of the outer ring's turning, told apart from its pulse by the keyframes it moves. */
-function ringTurning(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => {
-    const turning = document
-      .querySelector('svg')
-      ?.getAnimations()
-      .find((animation) => animation.effect instanceof KeyframeEffect && animation.effect.getKeyframes().some((keyframe) => 'transform' in keyframe));
-    return turning?.playState;
-  });
-}
-
 function rgbOf(color: number): [number, number, number] {
   return [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
 }
@@ -86,8 +76,26 @@ function cssRgb(color: number): string {
   return `rgb(${rgbOf(color).join(', ')})`;
 }
 
-function expectColor(actual: number[], color: number, tolerance = 3): void {
-  const expected = rgbOf(color);
+/** The base gradient's colour at (x, y) of the 390 × 844 page, as the blob layer paints it under its blobs. */
+function baseAt(theme: SleepTheme, x: number, y: number): [number, number, number] {
+  const [width, height] = [390, 844];
+  const t = Math.min(1, Math.hypot(x - baseGradient.centerX * width, y - baseGradient.centerY * height) / (baseGradient.radius * Math.min(width, height)));
+  const { offsets } = baseGradient;
+  const i = Math.max(0, offsets.findIndex((offset, k) => t >= offset && t <= (offsets[k + 1] ?? 1)));
+  const f = (t - (offsets[i] ?? 0)) / ((offsets[i + 1] ?? 1) - (offsets[i] ?? 0) || 1);
+  const [from, to] = [rgbOf(theme.gradientColors[i] ?? 0), rgbOf(theme.gradientColors[i + 1] ?? theme.gradientColors[i] ?? 0)];
+  return [0, 1, 2].map((c) => (from[c] ?? 0) + f * ((to[c] ?? 0) - (from[c] ?? 0))) as [number, number, number];
+}
+
+/** `color`, at its own alpha, laid over `under` in the screen blend, as the blobs lighten the base. */
+function screened(under: [number, number, number], color: number): [number, number, number] {
+  const top = rgbOf(color);
+  const alpha = (color >>> 24) / 255;
+  return under.map((channel, c) => channel + (alpha * (top[c] ?? 0) * (255 - channel)) / 255) as [number, number, number];
+}
+
+function expectColor(actual: number[], color: number | [number, number, number], tolerance = 3): void {
+  const expected = typeof color === 'number' ? rgbOf(color) : color;
   actual.slice(0, 3).forEach((channel, i) => {
     expect(Math.abs(channel - (expected[i] ?? 0)), `channel ${i} of [${actual.join(', ')}] vs [${expected.join(', ')}]`).toBeLessThanOrEqual(tolerance);
   });
@@ -112,9 +120,9 @@ for (const theme of SleepTheme.values) {
     expect(seen.tags).toEqual(['DIV', 'CANVAS', 'CANVAS', 'DIV', 'DIV', 'DIV']);
     expect(seen.base).toMatch(new RegExp(`^radial-gradient\\(.*${cssRgb(theme.gradientColors[0]).replace(/[()]/g, '\\$&')} 0%`));
     expect(seen.vignette).toContain('rgba(0, 0, 0, 0) 40%');
+    // Blob 1 lightens the base with its pair's second colour.
     const blob = await pixel(page, canvas.blobs, blobProbe.x, blobProbe.y);
-    expectColor(blob, theme.dynamicBlobColors[0]?.[1] ?? 0);
-    expect(blob[3]).toBeGreaterThan(0x80);
+    expectColor(blob, screened(baseAt(theme, blobProbe.x, blobProbe.y), theme.dynamicBlobColors[0]?.[1] ?? 0), 4);
     // The shadow shows through the core's centre.
     const shadow = await page.evaluate((i) => {
       const box = document.querySelectorAll('canvas')[i]?.getBoundingClientRect();
@@ -127,20 +135,21 @@ for (const theme of SleepTheme.values) {
 
 test('gives the blobs a soft edge, a few per cent of their size wide', async ({ page }) => {
   await open(page, 'theme=ember&status=playing');
-  // Blob 1's alpha along the probe's row, from inside it out across its right edge.
-  const alphas = await page.evaluate(
+  // How much blob 1 lightens the base along the probe's row, from inside it out across its right edge.
+  const row = await page.evaluate(
     ([i, y]) => {
       const element = document.querySelectorAll('canvas')[i];
       const context = element?.getContext('2d');
       if (!element || !context) throw new Error('no blob canvas');
       const scale = element.width / element.getBoundingClientRect().width;
-      const row = context.getImageData(0, Math.floor(y * scale), element.width, 1).data;
-      return Array.from({ length: element.width }, (_, x) => ({ x: x / scale, alpha: row[4 * x + 3] ?? 0 }));
+      const data = context.getImageData(0, Math.floor(y * scale), element.width, 1).data;
+      return Array.from({ length: element.width }, (_, x) => ({ x: (x + 0.5) / scale, rgb: [data[4 * x] ?? 0, data[4 * x + 1] ?? 0, data[4 * x + 2] ?? 0] }));
     },
     [canvas.blobs, blobProbe.y] as const,
   );
+  const alphas = row.map(({ x, rgb }) => ({ x, alpha: rgb.reduce((sum, channel, c) => sum + channel - (baseAt(SleepTheme.ember, x, blobProbe.y)[c] ?? 0), 0) }));
   const inner = alphas.find(({ x }) => x >= blobProbe.x)?.alpha ?? 0;
-  expect(inner).toBeGreaterThan(0x80);
+  expect(inner).toBeGreaterThan(60);
   const fromInside = alphas.filter(({ x }) => x >= blobProbe.x);
   const fading = fromInside.findIndex(({ alpha }) => alpha < 0.9 * inner);
   const faded = fromInside.findIndex(({ alpha }) => alpha < 0.1 * inner);
@@ -170,7 +179,7 @@ test('switches every colour in the next frame and keeps the motion going', async
   const ember = SleepTheme.ember;
   const after = await layers(page);
   expect(after.base).toContain(`${cssRgb(ember.gradientColors[0])} 0%`);
-  expectColor(await pixel(page, canvas.blobs, blobProbe.x, blobProbe.y), ember.dynamicBlobColors[0]?.[1] ?? 0);
+  expectColor(await pixel(page, canvas.blobs, blobProbe.x, blobProbe.y), screened(baseAt(ember, blobProbe.x, blobProbe.y), ember.dynamicBlobColors[0]?.[1] ?? 0), 4);
   // The breath goes on where it stood: it rose by no more than its pace in the time between the two frames.
   expect(after.glowOpacity).toBeGreaterThanOrEqual(before.glowOpacity);
   expect(after.glowOpacity - before.glowOpacity).toBeLessThanOrEqual(glowPerMs * (after.at - before.at) + 0.0005);
@@ -179,7 +188,7 @@ test('switches every colour in the next frame and keeps the motion going', async
   expect(marks).toEqual(marks.map((_, i) => String(i)));
 });
 
-test('freezes the orb while paused, keeps its rings pulsing, and resumes where it stood', async ({ page }) => {
+test('holds the orb still while paused, its pulse too, and resumes where it stood', async ({ page }) => {
   await open(page, 'theme=cosmos&status=playing');
   await page.waitForTimeout(300);
   const playing = await layers(page);
@@ -189,23 +198,20 @@ test('freezes the orb while paused, keeps its rings pulsing, and resumes where i
   await page.evaluate(() => {
     window.__visuals.setStatus('paused');
   });
-  await expect.poll(() => ringTurning(page)).toBe('paused');
+  // The clocks stop with the next frame.
+  await nextFrames(page, 3);
   const paused = await layers(page);
-  const opacities = new Set<number>();
   for (let i = 0; i < 5; i += 1) {
     await page.waitForTimeout(150);
     const now = await layers(page);
-    expect(now.ringAngle).toBe(paused.ringAngle);
-    opacities.add(now.ringOpacity);
+    expect([now.ringAngle, now.ringOpacity]).toEqual([paused.ringAngle, paused.ringOpacity]);
   }
-  expect(opacities.size).toBeGreaterThan(1);
-  expect(Math.min(...opacities)).toBeGreaterThanOrEqual(0.6);
 
   const resumedAt = await page.evaluate(() => {
     window.__visuals.setStatus('playing');
     return Number(document.timeline.currentTime);
   });
-  await expect.poll(() => ringTurning(page)).toBe('running');
+  await expect.poll(async () => (await layers(page)).ringAngle).not.toBe(paused.ringAngle);
   // The pause lasted over 750 ms, 0.16 rad of turning; going on from where it stood turns only as far as the time since the tap.
   const resumed = await layers(page);
   expect(resumed.ringAngle).toBeGreaterThanOrEqual(paused.ringAngle);
@@ -234,14 +240,14 @@ test('asks for no frames while the page is hidden and goes on without a jump whe
       }
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
-  const running = () => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length);
 
   await open(page, 'theme=ocean&status=playing');
   await page.waitForTimeout(1000);
   const before = await requests();
+  const turning = await layers(page);
   await page.waitForTimeout(200);
   expect(await requests()).toBeGreaterThan(before);
-  expect(await running()).toBeGreaterThan(0);
+  expect((await layers(page)).ringAngle).not.toBe(turning.ringAngle);
 
   await setHidden(true);
   // A pause takes hold with the next frame the browser renders anyway.
@@ -250,7 +256,6 @@ test('asks for no frames while the page is hidden and goes on without a jump whe
   const hidden = await layers(page);
   await page.waitForTimeout(2000);
   expect(await requests()).toBe(hiddenAt);
-  expect(await running()).toBe(0);
   const stillHidden = await layers(page);
   expect([stillHidden.glowOpacity, stillHidden.ringAngle]).toEqual([hidden.glowOpacity, hidden.ringAngle]);
 

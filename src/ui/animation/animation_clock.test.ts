@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnimationClock } from './animation_clock';
 import { FrameTicker, type FrameSource } from './frame_ticker';
+import { MotionHold } from './motion_preference';
 
 /** Frames every 16 ms of fake time, with a page that the test can hide. */
 class FakeFrames implements FrameSource {
@@ -146,6 +147,23 @@ describe('AnimationClock', () => {
     expect(c.value).toBe(1);
   });
 
+  it('stands still while a screen holds its motion, as for less motion, and goes on from where it stood', () => {
+    const system = { reduced: false, onChange: () => () => undefined };
+    const hold = new MotionHold(system);
+    const c = new AnimationClock({ durationMs: 1000, ticker, motion: hold });
+    c.repeat();
+    vi.advanceTimersByTime(216);
+    hold.hold(true);
+    const [still, requests] = [c.value, frames.requests];
+    vi.advanceTimersByTime(5000);
+    expect([c.value, frames.requests]).toEqual([still, requests]);
+    hold.hold(false);
+    vi.advanceTimersByTime(16 + 320);
+    expect(c.value).toBeCloseTo(still + 0.32, 2);
+    system.reduced = true;
+    expect(hold.reduced).toBe(true);
+  });
+
   it('is released by dispose: no more listener calls, no more frames', () => {
     const c = clock();
     const listener = vi.fn();
@@ -180,5 +198,33 @@ describe('FrameTicker', () => {
     vi.advanceTimersByTime(16 * 5);
     expect(painted).toHaveLength(5);
     expect(painted.at(-1)).toEqual([a.value, b.value]);
+  });
+
+  it('at a frame rate asks for that many frames a second, and its clocks keep their pace', () => {
+    const slow = new FrameTicker(frames, 30);
+    const c = new AnimationClock({ durationMs: 10_000, ticker: slow });
+    // As a layer does: each move of the clock asks for a paint after the frame.
+    c.addListener(() => {
+      slow.afterFrame(() => undefined);
+    });
+    c.repeat();
+    vi.advanceTimersByTime(100);
+    const [requests, value] = [frames.requests, c.value];
+    vi.advanceTimersByTime(1000);
+    // Each frame waits 25 ms and then comes with the next 16 ms frame of the fake display.
+    expect(frames.requests - requests).toBeGreaterThanOrEqual(24);
+    expect(frames.requests - requests).toBeLessThanOrEqual(30);
+    expect(c.value - value).toBeCloseTo(0.1, 2);
+  });
+
+  it('at a frame rate waits for no frame while the page is hidden', () => {
+    const slow = new FrameTicker(frames, 30);
+    new AnimationClock({ durationMs: 1000, ticker: slow }).repeat();
+    vi.advanceTimersByTime(50);
+    frames.setVisible(false);
+    const requests = frames.requests;
+    vi.advanceTimersByTime(5000);
+    expect(frames.requests).toBe(requests);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

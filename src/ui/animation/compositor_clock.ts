@@ -1,6 +1,6 @@
-import type { RepeatingClock } from './animation_clock';
-import { browserFrameSource, type FrameSource } from './frame_ticker';
-import { browserMotionPreference, type MotionPreference } from './motion_preference';
+import { AnimationClock, type RepeatingClock } from './animation_clock';
+import type { FrameTicker } from './frame_ticker';
+import type { MotionPreference } from './motion_preference';
 
 /** What a compositor clock moves: an element and its keyframes from clock value 0 to 1, each with its easing. */
 export interface ClockTrack {
@@ -9,69 +9,47 @@ export interface ClockTrack {
 }
 
 /**
- * A clock whose tracks the browser animates itself (transform and opacity, off the main
- * thread where it can), so nothing runs per frame in script. It pauses while the page is
- * hidden, so that it goes on from where it stood instead of jumping ahead, and stands still
- * while the listener asks for less motion.
+ * A clock whose tracks are browser animations of transform and opacity, held paused and set to
+ * the clock's value on each frame of the app's frame loop: the browser moves the layers without
+ * layout or paint, and they move on the same frames as the canvases. Played by the browser
+ * itself, they would make it draw every frame the display shows. As an `AnimationClock` it asks
+ * for no frames while the page is hidden, and stands still while the listener asks for less motion.
  */
 export class CompositorClock implements RepeatingClock {
   private readonly _animations: Animation[];
-  private readonly _unsubscribe: () => void;
-  private readonly _unsubscribeMotion: () => void;
-  private _running = false;
+  private readonly _clock: AnimationClock;
 
-  constructor(
-    options: { durationMs: number; tracks: readonly ClockTrack[] },
-    private readonly _visibility: Pick<FrameSource, 'isVisible' | 'onVisibilityChange'> = browserFrameSource,
-    private readonly _motion: MotionPreference = browserMotionPreference,
-  ) {
+  constructor(options: { durationMs: number; tracks: readonly ClockTrack[]; ticker?: FrameTicker; motion?: MotionPreference }) {
+    const { durationMs } = options;
     this._animations = options.tracks.map((track) => {
-      const animation = track.element.animate([...track.keyframes], { duration: options.durationMs, iterations: Infinity, fill: 'both' });
+      const animation = track.element.animate([...track.keyframes], { duration: durationMs, fill: 'both' });
       animation.pause();
       return animation;
     });
-    this._unsubscribe = _visibility.onVisibilityChange(() => {
-      this._sync();
-    });
-    this._unsubscribeMotion = _motion.onChange(() => {
-      this._sync();
+    this._clock = new AnimationClock({ durationMs, ...(options.ticker && { ticker: options.ticker }), ...(options.motion && { motion: options.motion }) });
+    this._clock.addListener((value) => {
+      for (const animation of this._animations) animation.currentTime = value * durationMs;
     });
   }
 
   get value(): number {
-    return this._animations[0]?.effect?.getComputedTiming().progress ?? 0;
+    return this._clock.value;
   }
 
   get isAnimating(): boolean {
-    return this._running;
+    return this._clock.isAnimating;
   }
 
-  /** As `RepeatingClock.repeat`; the mode is meant to stay the one of the first call, which sets it while the clock still stands at 0. */
   repeat(options: { reverse?: boolean } = {}): void {
-    const direction = options.reverse ? 'alternate' : 'normal';
-    for (const animation of this._animations) {
-      if (animation.effect?.getTiming().direction !== direction) animation.effect?.updateTiming({ direction });
-    }
-    this._running = true;
-    this._sync();
+    this._clock.repeat(options);
   }
 
   stop(): void {
-    this._running = false;
-    this._sync();
+    this._clock.stop();
   }
 
   dispose(): void {
-    this._unsubscribe();
-    this._unsubscribeMotion();
+    this._clock.dispose();
     for (const animation of this._animations) animation.cancel();
-  }
-
-  private _sync(): void {
-    const play = this._running && this._visibility.isVisible() && !this._motion.reduced;
-    for (const animation of this._animations) {
-      if (play) animation.play();
-      else animation.pause();
-    }
   }
 }

@@ -21,3 +21,35 @@ export const browserMotionPreference: MotionPreference = {
     };
   },
 };
+
+/**
+ * The system's preference with a screen's own wish to stand still on top: less motion while
+ * either asks for it, so that every clock that stands still for the listener also stands still
+ * for the screen (covered by another, or dark for the night), and goes on from there.
+ */
+export class MotionHold implements MotionPreference {
+  private _still = false;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _system: MotionPreference = browserMotionPreference) {}
+
+  get reduced(): boolean {
+    return this._still || this._system.reduced;
+  }
+
+  /** Holds the motion still, or lets it go on. */
+  hold(still: boolean): void {
+    if (still === this._still) return;
+    this._still = still;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  onChange(listener: () => void): () => void {
+    this._listeners.add(listener);
+    const unsubscribe = this._system.onChange(listener);
+    return () => {
+      this._listeners.delete(listener);
+      unsubscribe();
+    };
+  }
+}

@@ -1,4 +1,4 @@
-export { Navigator, useNavigator } from './navigator';
+export { Navigator, useLayerCovered, useNavigator } from './navigator';
 export type { NavigatorApi } from './navigator';
 export { fadeTransition, pageTransition } from './route_transition';
 export type { RouteTransition } from './route_transition';

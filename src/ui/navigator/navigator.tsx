@@ -25,6 +25,7 @@ export interface NavigatorApi {
 }
 
 const LayerContext = createContext<NavigatorApi | null>(null);
+const CoveredContext = createContext(false);
 
 /** The navigator, bound to the screen or sheet the calling component is part of. */
 export function useNavigator(): NavigatorApi {
@@ -33,7 +34,15 @@ export function useNavigator(): NavigatorApi {
   return api;
 }
 
-function LayerScope({ stack, id, children }: { stack: NavigatorStack; id: number; children: ReactNode }) {
+/**
+ * Whether another screen or sheet lies over the layer the calling component is part of, from
+ * the moment it opens until it begins to close: nothing of this layer needs to move meanwhile.
+ */
+export function useLayerCovered(): boolean {
+  return useContext(CoveredContext);
+}
+
+function LayerScope({ stack, id, covered, children }: { stack: NavigatorStack; id: number; covered: boolean; children: ReactNode }) {
   // The screen this layer pushed last, while it loads or stays open: a second push then (a double tap) would stack a second copy.
   const pushed = useRef<number | 'loading' | undefined>(undefined);
   const api = useMemo<NavigatorApi>(() => {
@@ -63,7 +72,11 @@ function LayerScope({ stack, id, children }: { stack: NavigatorStack; id: number
       },
     };
   }, [stack, id]);
-  return <LayerContext value={api}>{children}</LayerContext>;
+  return (
+    <LayerContext value={api}>
+      <CoveredContext value={covered}>{children}</CoveredContext>
+    </LayerContext>
+  );
 }
 
 function ScreenLayer({ stack, layer, inert, covered }: { stack: NavigatorStack; layer: Layer & { kind: 'screen' }; inert: boolean; covered: boolean }) {
@@ -197,13 +210,13 @@ export function Navigator({ home }: { home: ReactNode }) {
           event.stopPropagation();
         }}
       >
-        <LayerScope stack={stack} id={homeLayerId}>
+        <LayerScope stack={stack} id={homeLayerId} covered={top >= 0}>
           <div className={classNames(styles.screen, cover >= 0 && styles.covered)} inert={top >= 0}>
             <AnnouncerScope>{home}</AnnouncerScope>
           </div>
         </LayerScope>
         {layers.map((layer, index) => (
-          <LayerScope key={layer.id} stack={stack} id={layer.id}>
+          <LayerScope key={layer.id} stack={stack} id={layer.id} covered={index !== top}>
             {layer.kind === 'screen' ? (
               <ScreenLayer stack={stack} layer={layer} inert={index !== top} covered={index < cover} />
             ) : (

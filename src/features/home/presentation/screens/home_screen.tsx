@@ -23,11 +23,12 @@ import { rgbOf, toCss } from '../../../../core/theme/color';
 import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
 import { platform } from '../../../../platform';
 import { AnimationClock } from '../../../../ui/animation/animation_clock';
+import { MotionHold } from '../../../../ui/animation/motion_preference';
 import { SheetHandle, SheetScrollArea } from '../../../../ui/bottom_sheet';
 import { classNames } from '../../../../ui/class_names';
 import { Icon, Symbols, type Glyph } from '../../../../ui/icons';
 import { lazyScreen } from '../../../../ui/lazy';
-import { fadeTransition, pageTransition, useNavigator, type NavigatorApi } from '../../../../ui/navigator';
+import { fadeTransition, pageTransition, useLayerCovered, useNavigator, type NavigatorApi } from '../../../../ui/navigator';
 import { useContainer, useListen, useRead, useWatch, useWatchLater } from '../../../../ui/provider_scope';
 import { useSnackBar, type SnackBarMessenger } from '../../../../ui/snack_bar';
 import { AnimatedSleepBackground } from '../../../session/presentation/widgets/animated_background';
@@ -164,11 +165,17 @@ const _StartButton = function StartButton({ theme, buttonRef }: { theme: SleepTh
   );
 };
 
-/** Bar heights follow this clock; React does not re-render per frame. */
+/** Bar heights follow this clock; React does not re-render per frame. It stands still under the story screen, where nobody sees it. */
 const _MiniWave = function MiniWave({ theme, isPlaying }: { theme: SleepTheme; isPlaying: boolean }) {
   const bars = useRef<(HTMLSpanElement | null)[]>([]);
-  const [clock] = useState(() => new AnimationClock({ durationMs: 800 }));
+  const covered = useLayerCovered();
+  const [motion] = useState(() => new MotionHold());
+  const [clock] = useState(() => new AnimationClock({ durationMs: 800, motion }));
   const playing = useRef(isPlaying);
+
+  useEffect(() => {
+    motion.hold(covered);
+  }, [motion, covered]);
 
   useEffect(() => {
     const paint = (t: number) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SessionState, SessionStatus, type SessionStateChanges } from '../../../../core/services/providers/session_notifier';
-import { sessionAnnouncement, sleepFadeLine, soundFailedText } from './session_announcement';
+import { sessionAnnouncement, sleepFadeLine, soundFailedText, timerAgainLine } from './session_announcement';
 
 const reading = SessionState.initial.copyWith({ status: SessionStatus.playing, sentences: ['Es war einmal.'] });
 
@@ -15,5 +15,16 @@ describe('sessionAnnouncement', () => {
     ['the moment before the first story', { status: SessionStatus.idle }, { begun: false }, undefined],
   ])('%s', (_, changes, { fading = false, begun = true }, text) => {
     expect(sessionAnnouncement(reading.copyWith(changes), fading, begun)).toBe(text);
+  });
+});
+
+describe('timerAgainLine', () => {
+  it.each([
+    [{ minutes: 30 }, 'Der Timer läuft wieder: 30 Minuten.'],
+    [{ minutes: 1 }, 'Der Timer läuft wieder: 1 Minute.'],
+    [{ minutes: 14, seconds: 59 }, 'Der Timer läuft wieder: 15 Minuten.'],
+    [{ seconds: 40 }, 'Der Timer läuft wieder: 40 Sekunden.'],
+  ])('%o reads %s', (duration, line) => {
+    expect(timerAgainLine(Temporal.Duration.from(duration))).toBe(line);
   });
 });

@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { StoryRecord } from '../../../../core/models/content_models';
-import { currentThemeProvider, highlightSettingProvider, lyricsVisibleProvider, sessionScreenShownProvider, windowPresenceProvider } from '../../../../core/services/providers';
+import { audioHandlerProvider, currentThemeProvider, highlightSettingProvider, lyricsVisibleProvider, sessionScreenShownProvider, storyHistoryProvider, windowPresenceProvider } from '../../../../core/services/providers';
 import { sessionStateProvider, SessionStatus, type SessionState } from '../../../../core/services/providers/session_notifier';
 import { sleepFadeActiveProvider, sleepTimerProvider, type SleepTimerNotifier } from '../../../../core/services/providers/sleep_timer';
 import { endsWithStoryProvider } from '../../../../core/services/providers/story_end_choice';
@@ -11,7 +11,7 @@ import { SheetHandle } from '../../../../ui/bottom_sheet/bottom_sheet';
 import { classNames } from '../../../../ui/class_names';
 import { Icon, Symbols, type Glyph } from '../../../../ui/icons';
 import { lazyScreen } from '../../../../ui/lazy';
-import { useNavigator, type NavigatorApi } from '../../../../ui/navigator';
+import { useLayerCovered, useNavigator, type NavigatorApi } from '../../../../ui/navigator';
 import { useAnnouncement } from '../../../../ui/announcer';
 import { useContainer, useListen, useRead, useWatch } from '../../../../ui/provider_scope';
 import { AnimatedSleepBackground } from '../widgets/animated_background';
@@ -20,7 +20,8 @@ import { MuteButton } from '../widgets/mute_button';
 import { sheetBackground } from '../widgets/sheet_background';
 import { showSoundSheet } from '../widgets/sound_sheet';
 import styles from './session_screen.module.css';
-import { awaitingTextLine, sessionAnnouncement, sleepFadeLine, soundFailedText, soundWaitingLine } from './session_announcement';
+import { NightWatch, type NightInputs } from './night_watch';
+import { awaitingTextLine, sessionAnnouncement, sleepFadeLine, sleepFadeScreenLines, soundFailedText, soundWaitingLine, timerAgainLine } from './session_announcement';
 import { storyTimeLine } from './story_time_line';
 
 const SettingsScreen = lazyScreen(() => import('../../../settings/presentation/screens/settings_screen').then((m) => m.SettingsScreen));
@@ -216,7 +217,18 @@ const _ErrorView = function ErrorView({ message, navigator }: { message: string 
   );
 }
 
-function _StatusText({ state, navigator }: { state: SessionState; navigator: NavigatorApi }) {
+/** In place of the story while the sleep timer fades it out: that it does, and how to stay awake. */
+function _FadeLines() {
+  const [fading, hint] = sleepFadeScreenLines;
+  return (
+    <div className={styles.fadeLines}>
+      <p className={classNames(styles.headline, styles.dreamy, styles.fadeLine)}>{fading}</p>
+      <p className={styles.fadeHint}>{hint}</p>
+    </div>
+  );
+}
+
+function _StatusText({ state, fading, navigator }: { state: SessionState; fading: boolean; navigator: NavigatorApi }) {
   switch (state.status) {
     case SessionStatus.loading:
       return <_LoadingTextCycler messages={storyMessages} />;
@@ -227,6 +239,7 @@ function _StatusText({ state, navigator }: { state: SessionState; navigator: Nav
       if (state.soundHold === 'failed') return <p className={styles.errorMessage}>{soundFailedText}</p>;
       if (state.soundHold === 'waiting') return <p className={classNames(styles.headline, styles.dreamy)}>{soundWaitingLine}</p>;
       if (state.awaitingText) return <p className={classNames(styles.headline, styles.dreamy)}>{awaitingTextLine}</p>;
+      if (fading) return <_FadeLines />;
       return (
         <div className={styles.statusBlock}>
           <h1 className={classNames(styles.headline, styles.dreamy, styles.title)}>{state.content.title}</h1>
@@ -389,9 +402,12 @@ function _buildControls(
   lyricsOn: boolean,
   theme: SleepTheme,
   navigator: NavigatorApi,
-  actions: { stop: () => void; cancel: () => void; pause: () => void; resume: () => void; skip: (delta: number) => void; toggleLyrics: () => void; retry: () => void; retrySound: () => void },
+  actions: { stop: () => void; cancel: () => void; pause: () => void; resume: () => void; skip: (delta: number) => void; toggleLyrics: () => void; retry: () => void; retrySound: () => void; listenOn: (record: StoryRecord) => void },
+  endedStoryId: string | undefined,
 ): ReactNode {
   if (state.status === SessionStatus.error) return <_ErrorActions onRetry={actions.retry} navigator={navigator} />;
+  // Once the story has stopped, playback controls would do nothing: the one way on is to listen on.
+  if (state.status === SessionStatus.idle) return endedStoryId !== undefined && <_ListenOn storyId={endedStoryId} onListen={actions.listenOn} />;
   if (state.status === SessionStatus.playing && state.soundHold === 'failed') return <_SoundActions onRetry={actions.retrySound} onStop={actions.stop} />;
   if (state.status === SessionStatus.loading || state.status === SessionStatus.loadingVoice) {
     return (
@@ -456,6 +472,65 @@ function _buildControls(
   );
 }
 
+/** How long the line that the timer runs again stays under the controls. */
+const timerNoteMs = 5000;
+
+/**
+ * Whether the story screen `screen` is dark (`NightWatch`), with what lifts the night: a touch
+ * anywhere, a key or a media button. The touch lands on the night's veil and a key meant for the
+ * screen is kept from its controls, so the first of them does nothing else; a key meant for a
+ * sheet above it, and a media button, still do their work.
+ */
+function useNightScreen(screen: RefObject<HTMLElement | null>, inputs: NightInputs): boolean {
+  const handler = useRead(audioHandlerProvider);
+  const [night, setNight] = useState(false);
+  const [watch] = useState(() => new NightWatch(setNight));
+  useEffect(() => {
+    const onPointerDown = () => {
+      watch.touch();
+    };
+    const onKeyDown = (event: Event) => {
+      if (!watch.touch() || !(event.target instanceof Node) || screen.current?.contains(event.target) !== true) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    window.addEventListener('pointerdown', onPointerDown, true);
+    window.addEventListener('keydown', onKeyDown, true);
+    const stopHearing = handler.commands.listen(() => {
+      watch.touch();
+    });
+    return () => {
+      window.removeEventListener('pointerdown', onPointerDown, true);
+      window.removeEventListener('keydown', onKeyDown, true);
+      stopHearing();
+      watch.dispose();
+    };
+  }, [watch, handler, screen]);
+  const { watched, dusk } = inputs;
+  useEffect(() => {
+    watch.update({ watched, dusk });
+  }, [watch, watched, dusk]);
+  return night;
+}
+
+/** "Weiterhören" with the story of `storyId`, while it is stored. Watched here only, so that the screen does not draw again at every saved sentence. */
+const _ListenOn = function ListenOn({ storyId, onListen }: { storyId: string; onListen: (record: StoryRecord) => void }) {
+  const record = useWatch(storyHistoryProvider).find((entry) => entry.id === storyId);
+  if (!record) return null;
+  return (
+    <button
+      type="button"
+      className={classNames(styles.errorAction, styles.primary)}
+      onClick={() => {
+        onListen(record);
+      }}
+    >
+      <Icon glyph={Symbols.play_arrow_fill} size={20} />
+      Weiterhören
+    </button>
+  );
+};
+
 /** Time heard and left of the story as it stands, under the controls while a story is read. */
 const _StoryTime = function StoryTime() {
   const time = useWatch(storyTimeProvider);
@@ -506,10 +581,39 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
   // Whether a story has been read on this screen: only then is its end a "Gute Nacht".
   const [begun, setBegun] = useState(false);
   if (!begun && (state.status === SessionStatus.playing || state.status === SessionStatus.paused)) setBegun(true);
-  useAnnouncement(sessionAnnouncement(state, fading, begun));
+  // The story last read here, which "Weiterhören" goes on with once the session has stopped and forgotten it.
+  const [storyId, setStoryId] = useState<string>();
+  if (state.currentStoryId !== undefined && state.currentStoryId !== storyId) setStoryId(state.currentStoryId);
+  const ended = begun && state.status === SessionStatus.idle;
+
+  // A touch that ends the sleep fade sets the timer again; the screen says for how long.
+  const [wasFading, setWasFading] = useState(fading);
+  const [timerNote, setTimerNote] = useState<string>();
+  if (wasFading !== fading) {
+    setWasFading(fading);
+    // Read, not watched: the screen need not draw again at every tick of the timer.
+    const remaining = container.read(sleepTimerProvider);
+    if (wasFading && remaining !== undefined && state.status === SessionStatus.playing) setTimerNote(timerAgainLine(remaining));
+  }
+  useEffect(() => {
+    if (timerNote === undefined) return;
+    const timeout = setTimeout(() => {
+      setTimerNote(undefined);
+    }, timerNoteMs);
+    return () => {
+      clearTimeout(timeout);
+    };
+  }, [timerNote]);
+  useAnnouncement(timerNote ?? sessionAnnouncement(state, fading, begun));
+
+  const covered = useLayerCovered();
+  const screen = useRef<HTMLDivElement>(null);
+  const night = useNightScreen(screen, { watched: (state.status === SessionStatus.playing || ended) && !covered, dusk: fading || ended });
+  // Nothing moves on the night screen, nor once the story has ended.
+  const still = night || ended;
 
   const silent = state.awaitingText || state.soundHold !== 'none';
-  const showLyrics = lyricsOn && state.status === SessionStatus.playing && !silent && state.sentences.length > 0 && state.content !== undefined;
+  const showLyrics = lyricsOn && state.status === SessionStatus.playing && !silent && !fading && state.sentences.length > 0 && state.content !== undefined;
   const controls = _buildControls(state, lyricsOn, theme, navigator, {
     stop: () => {
       _unawaited(session.stop(), 'stop');
@@ -538,18 +642,30 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
     retrySound: () => {
       session.retrySound();
     },
-  });
+    // From its saved sentence: after the sleep timer that is where its fade began, where the listener drifted off.
+    listenOn: (record) => {
+      _unawaited(session.startSession(record), 'startSession');
+    },
+  }, ended ? storyId : undefined);
+  const textKey = showLyrics ? 'lyrics' : state.soundHold !== 'none' ? `sound-${state.soundHold}` : state.awaitingText ? 'awaiting' : fading && state.status === SessionStatus.playing ? 'fading' : state.status.name;
 
   return (
     <div
+      ref={screen}
       className={styles.screen}
       style={NightwellTheme.buildTheme(theme).cssVariables}
-      // Any touch is a listener awake: the sleep timer's fade ends and the timer starts again; the control touched then acts as usual.
+      data-night={night ? '' : undefined}
+      // Any touch or key is a listener awake: the sleep timer's fade ends and the timer starts again; the control touched then acts as usual.
       onPointerDownCapture={() => {
         timer.interruptFade();
       }}
+      onKeyDownCapture={() => {
+        timer.interruptFade();
+      }}
     >
-      <AnimatedSleepBackground theme={theme}>
+      <AnimatedSleepBackground theme={theme} still={still}>
+        {/* Over everything but the text while it is night; it takes the touch that lifts the night, so that touch does nothing else. */}
+        <div className={styles.nightVeil} data-night-veil aria-hidden="true" />
         <div className={styles.scroll}>
           <main className={styles.column}>
             <div className={styles.topRow}>
@@ -582,18 +698,24 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
             </div>
             <div className={styles.spacerWide} />
             <div className={styles.orb}>
-              <BreathingOrb theme={theme} isPlaying={state.status === SessionStatus.playing && !silent} status={state.status.name} />
+              <BreathingOrb theme={theme} isPlaying={state.status === SessionStatus.playing && !silent} status={state.status.name} still={still || state.status === SessionStatus.paused} />
             </div>
             <div className={styles.spacerNarrow} />
             <div className={styles.textArea}>
-              <_AnimatedSwitcher switchKey={showLyrics ? 'lyrics' : state.soundHold !== 'none' ? `sound-${state.soundHold}` : state.awaitingText ? 'awaiting' : state.status.name} durationMs={400} className={styles.fill}>
-                {showLyrics ? <_LyricsView state={state} /> : <_StatusText state={state} navigator={navigator} />}
+              <_AnimatedSwitcher switchKey={textKey} durationMs={400} className={styles.fill}>
+                {showLyrics ? <_LyricsView state={state} /> : <_StatusText state={state} fading={fading} navigator={navigator} />}
               </_AnimatedSwitcher>
             </div>
             <div className={styles.spacerWide} />
             <div className={styles.controls}>{controls}</div>
             <div className={styles.bottomGap}>
-              <_StoryTime />
+              {timerNote === undefined ? (
+                <_StoryTime />
+              ) : (
+                <p className={styles.storyTime} data-timer-note>
+                  {timerNote}
+                </p>
+              )}
             </div>
           </main>
         </div>

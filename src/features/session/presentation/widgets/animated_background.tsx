@@ -1,11 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { cssGradientStops, transparent, type Argb } from '../../../../core/theme/color';
 import type { SleepTheme } from '../../../../core/theme/sleep_theme';
 import { SeededRandom } from '../../../../core/time/seeded_random';
 import { AnimationClock } from '../../../../ui/animation/animation_clock';
 import { CompositorClock } from '../../../../ui/animation/compositor_clock';
 import { sharedFrameTicker } from '../../../../ui/animation/frame_ticker';
-import { blobCurve, blobsAt, createParticles, particleAt, type Particle } from './animated_background_geometry';
+import { MotionHold } from '../../../../ui/animation/motion_preference';
+import { useLayerCovered } from '../../../../ui/navigator';
+import { baseGradient, blobCurve, blobsAt, createParticles, particleAt, type Particle } from './animated_background_geometry';
 import { blurredDiscSprite, canvasPixelRatio, prepareCanvas, stop, type PaintSize } from './canvas_layer';
 import styles from './animated_background.module.css';
 
@@ -17,7 +19,7 @@ import styles from './animated_background.module.css';
 const maxParticleLayerScale = 1;
 /**
  * Canvas pixels per logical pixel of the blob layer: blobs are large soft gradients with
- * soft edges, so the browser's scaling hides the coarser pixels, while a sixty-fourth of the
+ * soft edges over a soft gradient, so the browser's scaling hides the coarser pixels, while a sixty-fourth of the
  * pixels of a full-resolution canvas at pixel ratio 2 are painted on every frame (each blob's
  * soft silhouette costs a blur of its box).
  */
@@ -44,7 +46,11 @@ export class BlobMask {
   }
 }
 
-/** Paints the four drifting, wobbling blobs for clock value `t`. */
+/**
+ * Paints the base gradient and, lightening it, the four drifting, wobbling blobs for clock
+ * value `t`. The blobs' blend is made here, once per change of the blobs: as a blend mode of
+ * the layer, the browser would make it again at every frame of anything above it.
+ */
 export class BlobPainter {
   constructor(
     readonly theme: SleepTheme,
@@ -59,6 +65,13 @@ export class BlobPainter {
     if (!mask) return;
     const toPixels = context.getTransform();
     const scale = toPixels.a;
+    const [cx, cy, radius] = [baseGradient.centerX * size.width, baseGradient.centerY * size.height, baseGradient.radius * Math.min(size.width, size.height)];
+    const base = context.createRadialGradient(cx, cy, 0, cx, cy, radius);
+    this.theme.gradientColors.forEach((color, i) => {
+      stop(base, baseGradient.offsets[i] ?? 1, color);
+    });
+    context.fillStyle = base;
+    context.fillRect(0, 0, size.width, size.height);
     blobsAt(this.t).forEach((blob, i) => {
       const pair = pairs[i % pairs.length];
       if (!pair) return;
@@ -213,8 +226,8 @@ interface BackgroundLayers {
  * animates. The still layers are plain CSS gradients, which cost nothing per frame.
  */
 class _AnimatedSleepBackgroundState {
-  private readonly _blobController = new AnimationClock({ durationMs: 20_000 });
-  private readonly _particleController = new AnimationClock({ durationMs: 8_000 });
+  private readonly _blobController: AnimationClock;
+  private readonly _particleController: AnimationClock;
   private readonly _breathController: CompositorClock;
   private readonly _ticker = sharedFrameTicker();
   private readonly _resizeObserver: ResizeObserver;
@@ -227,7 +240,10 @@ class _AnimatedSleepBackgroundState {
   constructor(
     private readonly _layers: BackgroundLayers,
     private _theme: SleepTheme,
+    motion: MotionHold,
   ) {
+    this._blobController = new AnimationClock({ durationMs: 20_000, motion });
+    this._particleController = new AnimationClock({ durationMs: 8_000, motion });
     this._blobController.addListener(() => {
       this._ticker.afterFrame(this._paintBlobs);
     });
@@ -235,7 +251,7 @@ class _AnimatedSleepBackgroundState {
       this._ticker.afterFrame(this._paintParticles);
     });
     // The glow at full strength, its opacity v × 0.12 animated by the browser.
-    this._breathController = new CompositorClock({ durationMs: 6_000, tracks: [{ element: _layers.glow, keyframes: [{ opacity: 0 }, { opacity: 0.12 }] }] });
+    this._breathController = new CompositorClock({ durationMs: 6_000, tracks: [{ element: _layers.glow, keyframes: [{ opacity: 0 }, { opacity: 0.12 }] }], motion });
     this._resizeObserver = new ResizeObserver(() => {
       this._layout();
     });
@@ -297,13 +313,7 @@ class _AnimatedSleepBackgroundState {
  * area, which `cqmin` measures; centres are given in alignment space (±1 are the edges).
  */
 function stillLayers(theme: SleepTheme): { base: string; vignette: string; glow: string } {
-  const [c0, c1, c2, c3] = theme.gradientColors;
-  const base = cssGradientStops([
-    { offset: 0, color: c0 },
-    { offset: 0.35, color: c1 },
-    { offset: 0.65, color: c2 },
-    { offset: 1, color: c3 },
-  ]);
+  const base = cssGradientStops(theme.gradientColors.map((color, i) => ({ offset: baseGradient.offsets[i] ?? 1, color })));
   const vignette = cssGradientStops([
     { offset: 0.4, color: transparent },
     { offset: 1, color: 0x88000000 },
@@ -313,8 +323,8 @@ function stillLayers(theme: SleepTheme): { base: string; vignette: string; glow:
     { offset: 1, color: transparent },
   ]);
   return {
-    // Centre (−0.3, −0.4), radius 1.4.
-    base: `radial-gradient(circle 140cqmin at 35% 30%, ${base})`,
+    // The blob layer paints it too, under its blobs; this one shows until that layer's first paint.
+    base: `radial-gradient(circle ${baseGradient.radius * 100}cqmin at ${baseGradient.centerX * 100}% ${baseGradient.centerY * 100}%, ${base})`,
     vignette: `radial-gradient(circle 100cqmin at 50% 50%, ${vignette})`,
     // Centre (0.0, 0.3), radius 0.8.
     glow: `radial-gradient(circle 80cqmin at 50% 65%, ${glow})`,
@@ -324,9 +334,12 @@ function stillLayers(theme: SleepTheme): { base: string; vignette: string; glow:
 /**
  * The living backdrop behind every screen: gradient, blobs, particles, vignette and a
  * breathing glow under `children`. It fills its parent, which must have a definite size
- * (a screen's full-height root): the gradients are measured against it.
+ * (a screen's full-height root): the gradients are measured against it. It stands still
+ * where it is while its screen is covered by another screen or a sheet, and while `still`.
  */
-export function AnimatedSleepBackground({ theme, children }: { theme: SleepTheme; children?: ReactNode }) {
+export function AnimatedSleepBackground({ theme, still = false, children }: { theme: SleepTheme; still?: boolean; children?: ReactNode }) {
+  const covered = useLayerCovered();
+  const [motion] = useState(() => new MotionHold());
   const root = useRef<HTMLDivElement>(null);
   const blobs = useRef<HTMLCanvasElement>(null);
   const particles = useRef<HTMLCanvasElement>(null);
@@ -339,29 +352,33 @@ export function AnimatedSleepBackground({ theme, children }: { theme: SleepTheme
     if (state.current) state.current.theme = theme;
   }, [theme]);
 
+  useLayoutEffect(() => {
+    motion.hold(covered || still);
+  }, [motion, covered, still]);
+
   // An effect, so a task of its own after the render's: measured in the render's task, the layer
   // would force the page's first layout there, and the first blobs and sprites take a while too;
   // both would lengthen the task that shows the screen.
   useEffect(() => {
     const [r, b, p, g] = [root.current, blobs.current, particles.current, glow.current];
     if (!r || !b || !p || !g) return;
-    const created = new _AnimatedSleepBackgroundState({ root: r, blobs: b, particles: p, glow: g }, latestTheme.current);
+    const created = new _AnimatedSleepBackgroundState({ root: r, blobs: b, particles: p, glow: g }, latestTheme.current, motion);
     state.current = created;
     return () => {
       created.dispose();
       state.current = null;
     };
-  }, []);
+  }, [motion]);
 
-  const still = stillLayers(theme);
+  const gradients = stillLayers(theme);
   const layer = styles.layer ?? '';
   return (
     <div ref={root} className={styles.root}>
-      <div className={layer} style={{ background: still.base }} />
-      <canvas ref={blobs} className={`${layer} ${styles.blobs ?? ''}`} aria-hidden="true" />
+      <div className={layer} style={{ background: gradients.base }} />
+      <canvas ref={blobs} className={layer} aria-hidden="true" />
       <canvas ref={particles} className={layer} aria-hidden="true" />
-      <div className={layer} style={{ background: still.vignette }} />
-      <div ref={glow} className={`${layer} ${styles.glow ?? ''}`} style={{ background: still.glow }} />
+      <div className={layer} style={{ background: gradients.vignette }} />
+      <div ref={glow} className={`${layer} ${styles.glow ?? ''}`} style={{ background: gradients.glow }} />
       <div className={styles.content}>{children}</div>
     </div>
   );

@@ -31,6 +31,12 @@ export interface ParticleFrame {
 /** The number of particles on every screen. */
 export const particleCount = 40;
 
+/**
+ * The base gradient under the blobs: a circle centred at (35 %, 30 %) of the area whose radius
+ * is 1.4 times the area's shorter side, through the theme's four gradient colours at `offsets`.
+ */
+export const baseGradient = { centerX: 0.35, centerY: 0.3, radius: 1.4, offsets: [0, 0.35, 0.65, 1] } as const;
+
 /** Modulo 1 into [0, 1), also for negative inputs. */
 function wrap(value: number): number {
   return ((value % 1) + 1) % 1;

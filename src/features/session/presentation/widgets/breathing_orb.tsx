@@ -1,8 +1,10 @@
-import { memo, useLayoutEffect, useRef, type CSSProperties, type Ref } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type Ref } from 'react';
 import { cssGradientStops, toCss, transparent, type Argb } from '../../../../core/theme/color';
 import type { SleepTheme } from '../../../../core/theme/sleep_theme';
 import { CompositorClock, type ClockTrack } from '../../../../ui/animation/compositor_clock';
 import { Curves } from '../../../../ui/animation/easing';
+import { MotionHold } from '../../../../ui/animation/motion_preference';
+import { useLayerCovered } from '../../../../ui/navigator';
 import { blurredDisc, type AlphaMap } from './blurred_disc';
 import { breathAt, orbBoxSize, orbDiameter, orbFrame, orbRings, pulseAt, ringDashes, rotationAt } from './breathing_orb_geometry';
 import { BreathingOrbMotion } from './breathing_orb_motion';
@@ -18,6 +20,8 @@ export interface BreathingOrbProps {
   /** Whether the story is being read. */
   readonly isPlaying: boolean;
   readonly status: OrbSessionStatus;
+  /** Holds all of the orb's motion, its pulse included, where it stands (while paused, on the night screen). */
+  readonly still?: boolean;
 }
 
 /** A square of `side` logical pixels centred in the orb's box. */
@@ -127,11 +131,14 @@ class _BreathingOrbState {
   private readonly _motion: BreathingOrbMotion;
   private _shadowColor: Argb | null = null;
 
-  constructor(private readonly _layers: OrbLayers) {
+  constructor(
+    private readonly _layers: OrbLayers,
+    motion: MotionHold,
+  ) {
     this._motion = new BreathingOrbMotion({
-      breath: new CompositorClock({ durationMs: 5_000, tracks: breathTracks(_layers) }),
-      rotate: new CompositorClock({ durationMs: 30_000, tracks: rotateTracks(_layers) }),
-      pulse: new CompositorClock({ durationMs: 2_000, tracks: pulseTracks(_layers) }),
+      breath: new CompositorClock({ durationMs: 5_000, tracks: breathTracks(_layers), motion }),
+      rotate: new CompositorClock({ durationMs: 30_000, tracks: rotateTracks(_layers), motion }),
+      pulse: new CompositorClock({ durationMs: 2_000, tracks: pulseTracks(_layers), motion }),
     });
   }
 
@@ -150,8 +157,13 @@ class _BreathingOrbState {
   }
 }
 
-/** The glowing sphere of the session screen: it breathes and its rings turn while the story is read, and shows a pause symbol while paused. */
+/**
+ * The glowing sphere of the session screen: it breathes and its rings turn while the story is
+ * read, and shows a pause symbol while paused. It stands still while its screen is covered.
+ */
 export function BreathingOrb(props: BreathingOrbProps) {
+  const covered = useLayerCovered();
+  const [motion] = useState(() => new MotionHold());
   const outerRing = useRef<SVGSVGElement>(null);
   const innerRing = useRef<SVGSVGElement>(null);
   const halo = useRef<HTMLDivElement>(null);
@@ -164,16 +176,17 @@ export function BreathingOrb(props: BreathingOrbProps) {
   useLayoutEffect(() => {
     const [o, i, h, s, c, b, g] = [outerRing.current, innerRing.current, halo.current, shadow.current, core.current, border.current, gloss.current];
     if (!o || !i || !h || !s || !c || !b || !g) return;
-    const created = new _BreathingOrbState({ outerRing: o, innerRing: i, halo: h, shadow: s, core: c, border: b, gloss: g });
+    const created = new _BreathingOrbState({ outerRing: o, innerRing: i, halo: h, shadow: s, core: c, border: b, gloss: g }, motion);
     state.current = created;
     return () => {
       created.dispose();
       state.current = null;
     };
-  }, []);
+  }, [motion]);
 
   // Runs after every render, as an update of the orb's inputs.
   useLayoutEffect(() => {
+    motion.hold(covered || props.still === true);
     state.current?.receive(props);
   });
 
