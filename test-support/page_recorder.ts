@@ -14,11 +14,27 @@ declare global {
   }
 }
 
+/**
+ * From `beforeunload` on the page is being left, and the engine cuts off what it still loads:
+ * fetches reject, and the `<link>`s Vite's preload helper adds for a lazily loaded chunk fire
+ * `error` (Firefox and WebKit for module preloads too, where Chromium stays silent), so the app
+ * logs a screen or a sound that failed to load. No listener meets any of it and the next page
+ * loads afresh, so nothing is recorded until a page is shown again.
+ */
+let leaving = false;
+window.addEventListener('beforeunload', () => {
+  leaving = true;
+});
+window.addEventListener('pageshow', () => {
+  leaving = false;
+});
+
 function faults(): string[] {
   return JSON.parse(sessionStorage.getItem(FAULTS_ENTRY) ?? '[]') as string[];
 }
 
 function record(line: string): void {
+  if (leaving) return;
   sessionStorage.setItem(FAULTS_ENTRY, JSON.stringify([...faults(), line]));
 }
 

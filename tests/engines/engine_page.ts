@@ -42,8 +42,6 @@ export interface EnginePage {
   pressTab(): Promise<void>;
   /** A PNG of what the page shows. */
   screenshot(): Promise<Buffer>;
-  /** Errors the engine wrote to its console, where the driver can read it (Firefox); empty otherwise. */
-  consoleErrors(): readonly string[];
   close(): Promise<void>;
 }
 

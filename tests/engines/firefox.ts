@@ -23,11 +23,6 @@ export async function openFirefox(env: NodeJS.ProcessEnv): Promise<EnginePage> {
     await page.bringToFront();
     await page.setViewport({ width: 390, height: 844 });
     page.setDefaultTimeout(60_000);
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(`console error: ${message.text()}`);
-    });
-    page.on('pageerror', (error) => errors.push(`uncaught: ${error instanceof Error ? error.message : String(error)}`));
     const find = async (target: Target) => {
       const handle = await page.evaluateHandle(findElement, target);
       const element = handle.asElement() as ElementHandle | null;
@@ -61,7 +56,6 @@ export async function openFirefox(env: NodeJS.ProcessEnv): Promise<EnginePage> {
       type: (text) => page.keyboard.type(text),
       pressTab: () => page.keyboard.press('Tab'),
       screenshot: async () => Buffer.from(await page.screenshot()),
-      consoleErrors: () => errors,
       close: () => browser.close(),
     };
   } catch (error) {

@@ -47,10 +47,9 @@ async function until<T>(what: string, probe: () => Promise<T>, timeoutMs = WAIT_
   }
 }
 
-/** What went wrong in the page: its own record (reloads included) and what the driver read from the console. */
-export async function recordedFaults(page: EnginePage): Promise<string[]> {
-  const recorded = await page.evaluate(() => (typeof window.__pageFaults === 'function' ? window.__pageFaults() : ['the page recorder is missing']));
-  return [...recorded, ...page.consoleErrors()];
+/** What went wrong in the page since the walk opened it, reloads included, as the page recorded it. */
+export function recordedFaults(page: EnginePage): Promise<string[]> {
+  return page.evaluate(() => (typeof window.__pageFaults === 'function' ? window.__pageFaults() : ['the page recorder is missing']));
 }
 
 export async function walkListenerRoad(page: EnginePage, setup: WalkSetup): Promise<void> {

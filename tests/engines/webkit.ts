@@ -95,7 +95,6 @@ export async function openWebKit(miniBrowser: string, env: NodeJS.ProcessEnv, lo
       type: async (text) => session.switchTo().activeElement().sendKeys(text),
       pressTab: async () => session.switchTo().activeElement().sendKeys(Key.TAB),
       screenshot: async () => Buffer.from(await session.takeScreenshot(), 'base64'),
-      consoleErrors: () => [],
       close,
     };
   } catch (error) {
