@@ -21,7 +21,6 @@ interface Engine {
   readonly anthropicKey: string;
   /** WebKitGTK has no German device voice, so the cloud voice reads there. */
   readonly openAiKey?: string;
-  readonly reopenForReload?: boolean;
 }
 
 function isExecutable(path: string): boolean {
@@ -67,7 +66,6 @@ async function walkIn(engine: Engine, build: string, standInUrl: string, env: No
       standInUrl,
       anthropicKey: engine.anthropicKey,
       openAiKey: engine.openAiKey,
-      reopenForReload: engine.reopenForReload,
       stopServer: () => server.stop(),
       onStep: (name) => console.log(`  ${engine.name} ${seconds(started).padStart(3)} s  ${name}`),
     });
@@ -96,7 +94,6 @@ const engines: Engine[] = [
     open: (env, logFile) => openWebKit(miniBrowser, env, logFile),
     anthropicKey: 'sk-ant-test-walk-webkit',
     openAiKey: 'sk-test-walk-webkit-openai',
-    reopenForReload: true,
   },
   { name: 'Firefox', open: (env) => openFirefox(env), anthropicKey: 'sk-ant-test-walk-firefox' },
 ];

@@ -30,6 +30,7 @@ export interface EnginePage {
   /** The engine's name, for messages. */
   readonly name: string;
   goto(url: string): Promise<void>;
+  /** Loads the page at its address anew. */
   reload(): Promise<void>;
   /** Runs `script` in the page. It is sent as its source text, so it may use nothing from outside its own body. */
   evaluate<Args extends unknown[], Result>(script: (...args: Args) => Result, ...args: Args): Promise<Awaited<Result>>;

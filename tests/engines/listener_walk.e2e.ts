@@ -11,12 +11,6 @@ export interface WalkSetup {
   readonly anthropicKey: string;
   /** With it, OpenAI's Nova reads the story: for an engine without a German device voice. */
   readonly openAiKey?: string;
-  /**
-   * Leaves the app for a blank page and opens it anew where the walk reloads. WebKitGTK 2.50 never
-   * finishes a reload of the app while its service worker controls the page (the new page runs no
-   * script, the web process spins), while a navigation from another page works.
-   */
-  readonly reopenForReload?: boolean;
   stopServer(): Promise<void>;
   /** Hears the name of each step as it begins. */
   onStep(name: string): void;
@@ -69,11 +63,6 @@ export async function walkListenerRoad(page: EnginePage, setup: WalkSetup): Prom
   };
   const sentenceIndex = async () => Number((await see(currentSentence, 'a sentence is read')).dataKey?.slice('current_'.length));
   const step = (name: string) => setup.onStep(name);
-  const reload = async () => {
-    if (!setup.reopenForReload) return page.reload();
-    await page.goto('about:blank');
-    await page.goto(`${setup.appUrl}/`);
-  };
 
   step('first start: the home screen, no history');
   await page.goto(`${setup.appUrl}/`);
@@ -141,7 +130,7 @@ export async function walkListenerRoad(page: EnginePage, setup: WalkSetup): Prom
   await see(card(title), 'the history card');
 
   step('a reload keeps the history and the key');
-  await reload();
+  await page.reload();
   await see(heading('Lunavel.'), 'the home screen after the reload');
   await see(card(title), 'the history card after the reload');
   await tap([button('Einstellungen')]);
@@ -153,7 +142,7 @@ export async function walkListenerRoad(page: EnginePage, setup: WalkSetup): Prom
   step('the start without the server, from the service worker');
   await until('the service worker controls the page', () => page.evaluate(() => navigator.serviceWorker.controller !== null));
   await setup.stopServer();
-  await reload();
+  await page.reload();
   await see(heading('Lunavel.'), 'the home screen without the server');
   await see(card(title), 'the history card without the server');
 

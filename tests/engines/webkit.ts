@@ -81,7 +81,14 @@ export async function openWebKit(miniBrowser: string, env: NodeJS.ProcessEnv, lo
     return {
       name: 'WebKit',
       goto: (url) => session.get(url),
-      reload: () => session.navigate().refresh(),
+      // WebKitGTK 2.50 under its driver never finishes a reload of a page that starts the app (the
+      // driver's refresh and the page's own location.reload() alike; a plain page reloads), while
+      // opening it anew from another page works.
+      async reload() {
+        const url = await session.getCurrentUrl();
+        await session.get('about:blank');
+        await session.get(url);
+      },
       evaluate: (script, ...args) => session.executeScript(script, ...args),
       async facts(target: Target) {
         const element = await session.executeScript<WebElement | null>(findElement, target);
