@@ -21,8 +21,6 @@ export interface ElementFacts {
   readonly pressed: string | null;
   readonly dataKey: string | null;
   readonly focused: boolean;
-  readonly left: number;
-  readonly top: number;
 }
 
 /** What a walk asks of a browser, whichever driver speaks to it. */
@@ -47,7 +45,7 @@ export interface EnginePage {
 }
 
 /**
- * For `evaluate`: the first element the target finds that a listener could see and reach (not
+ * For `onTarget`: the first element the target finds that a listener could see and reach (not
  * inert, not hidden from assistive technology, not collapsed to nothing), or null. Accessible names
  * come from `aria-label`, `aria-labelledby`, a field's labels or else the element's text.
  */
@@ -84,16 +82,52 @@ export function findElement(target: Target): Element | null {
   return scope[0] ?? null;
 }
 
-/** For `evaluate`, with an element found by `findElement`. */
-export function elementFacts(element: Element): ElementFacts {
-  const box = element.getBoundingClientRect();
+/** For `onTarget`: what the element shows. */
+export function elementFacts(element: Element | null): ElementFacts | null {
+  if (!element) return null;
   return {
     text: element.textContent.replace(/\s+/g, ' ').trim(),
     value: element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement ? element.value : null,
     pressed: element.getAttribute('aria-pressed'),
     dataKey: element.getAttribute('data-key'),
     focused: document.activeElement === element,
-    left: box.left,
-    top: box.top,
   };
+}
+
+/**
+ * For `onTarget`: the point a finger would tap, the element's centre, once scrolled into view.
+ * Only as far as it takes: Puppeteer's own click centres the element in every box around it, the
+ * navigator's clipped one too, which a screen sliding out beside the home screen widens for a moment.
+ */
+export function tapPoint(element: Element | null): { x: number; y: number } | null {
+  if (!element) return null;
+  element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  const box = element.getBoundingClientRect();
+  return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
+}
+
+/**
+ * The source of a script that hands `use` what `findElement` finds for `target`, in one round
+ * trip, so that no render of the page can come between finding the element and using it.
+ */
+export function onTarget(use: (element: Element | null) => unknown, target: Target): string {
+  return `(${use.toString()})((${findElement.toString()})(${JSON.stringify(target)}))`;
+}
+
+/**
+ * For `evaluate`: resolves once every screen, sheet and bar has come in or gone out and the app
+ * has heard so. The app learns it from each animation's `finished` promise, which a slow frame
+ * can hold back well after the animation's own state says it has finished; the orb and the glow
+ * breathe for ever and are left out.
+ */
+export async function pageAtRest(): Promise<void> {
+  let awaited: Animation[] = [];
+  for (;;) {
+    const ending = document
+      .getAnimations()
+      .filter((animation) => (animation.playState === 'running' || animation.playState === 'finished') && animation.effect?.getComputedTiming().endTime !== Infinity);
+    if (ending.every((animation) => awaited.includes(animation))) return;
+    awaited = ending;
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  }
 }

@@ -1,6 +1,6 @@
 // Firefox ESR, headless, driven by Puppeteer over WebDriver BiDi.
-import puppeteer, { type ElementHandle } from 'puppeteer-core';
-import { elementFacts, findElement, type EnginePage, type Target } from './engine_page.ts';
+import puppeteer from 'puppeteer-core';
+import { elementFacts, onTarget, tapPoint, type ElementFacts, type EnginePage, type Target } from './engine_page.ts';
 
 export const FIREFOX = '/usr/bin/firefox-esr';
 
@@ -23,12 +23,6 @@ export async function openFirefox(env: NodeJS.ProcessEnv): Promise<EnginePage> {
     await page.bringToFront();
     await page.setViewport({ width: 390, height: 844 });
     page.setDefaultTimeout(60_000);
-    const find = async (target: Target) => {
-      const handle = await page.evaluateHandle(findElement, target);
-      const element = handle.asElement() as ElementHandle | null;
-      if (!element) await handle.dispose();
-      return element;
-    };
     return {
       name: 'Firefox',
       goto: async (url) => {
@@ -40,18 +34,11 @@ export async function openFirefox(env: NodeJS.ProcessEnv): Promise<EnginePage> {
       // Puppeteer types a script's parameters as they arrive in the page, handles unwrapped; the walk hands it plain values only.
       evaluate: <Args extends unknown[], Result>(script: (...args: Args) => Result, ...args: Args) =>
         page.evaluate<unknown[], (...params: unknown[]) => Result>(script as (...params: unknown[]) => Result, ...args),
-      async facts(target: Target) {
-        const element = await find(target);
-        if (!element) return null;
-        const facts = await element.evaluate(elementFacts);
-        await element.dispose();
-        return facts;
-      },
+      facts: (target: Target) => page.evaluate(onTarget(elementFacts, target)) as Promise<ElementFacts | null>,
       async click(target: Target) {
-        const element = await find(target);
-        if (!element) throw new Error(`nothing to click: ${JSON.stringify(target)}`);
-        await element.click();
-        await element.dispose();
+        const point = (await page.evaluate(onTarget(tapPoint, target))) as ReturnType<typeof tapPoint>;
+        if (!point) throw new Error(`nothing to click: ${JSON.stringify(target)}`);
+        await page.mouse.click(point.x, point.y);
       },
       type: (text) => page.keyboard.type(text),
       pressTab: () => page.keyboard.press('Tab'),

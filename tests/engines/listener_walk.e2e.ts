@@ -2,7 +2,7 @@
 // build: enough to show that the app starts, sounds, reads, keeps what it stored and starts
 // offline there. The Chromium suite in tests/e2e is the place for detail.
 import { standInRecords } from '../../test-support/stand_in/client.ts';
-import type { ElementFacts, EnginePage, Query, Target } from './engine_page.ts';
+import { pageAtRest, type ElementFacts, type EnginePage, type Query, type Target } from './engine_page.ts';
 
 export interface WalkSetup {
   /** The origin serving the test build; `stopServer` takes it away. */
@@ -49,16 +49,14 @@ export function recordedFaults(page: EnginePage): Promise<string[]> {
 export async function walkListenerRoad(page: EnginePage, setup: WalkSetup): Promise<void> {
   const see = (target: Target, what: string, timeoutMs?: number): Promise<ElementFacts> => until(what, () => page.facts(target), timeoutMs);
   const gone = (target: Target, what: string) => until(what, async () => (await page.facts(target)) === null);
-  /** Clicks once the element has come to rest: screens and sheets slide in. */
+  /**
+   * Clicks once the element shows and the page has come to rest, as a listener would: the app
+   * takes a tap near the one that opened a layer, while that layer still comes in, for the second
+   * tap of a double tap.
+   */
   const tap = async (target: Target, what = JSON.stringify(target)) => {
-    let before = await see(target, `${what} shows`);
-    await until(`${what} comes to rest`, async () => {
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      const now = await page.facts(target);
-      const still = now !== null && now.left === before.left && now.top === before.top;
-      if (now) before = now;
-      return still;
-    });
+    await see(target, `${what} shows`);
+    await page.evaluate(pageAtRest);
     await page.click(target);
   };
   const sentenceIndex = async () => Number((await see(currentSentence, 'a sentence is read')).dataKey?.slice('current_'.length));

@@ -3,10 +3,10 @@ import type { ChildProcess } from 'node:child_process';
 import { closeSync, existsSync, openSync, readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { Builder, Key, Origin, type WebDriver } from 'selenium-webdriver';
 import { spawnChild } from '../../scripts/bootstrap.mjs';
 import { findFreePort, stopChild, waitForHttp } from '../../scripts/serve.mjs';
-import { elementFacts, findElement, type ElementFacts, type EnginePage, type Target } from './engine_page.ts';
+import { elementFacts, onTarget, tapPoint, type ElementFacts, type EnginePage, type Target } from './engine_page.ts';
 
 /** MiniBrowser lives in the multiarch library folder, e.g. /usr/lib/x86_64-linux-gnu/webkit2gtk-4.1. */
 export function findMiniBrowser(): string | undefined {
@@ -90,14 +90,11 @@ export async function openWebKit(miniBrowser: string, env: NodeJS.ProcessEnv, lo
         await session.get(url);
       },
       evaluate: (script, ...args) => session.executeScript(script, ...args),
-      async facts(target: Target) {
-        const element = await session.executeScript<WebElement | null>(findElement, target);
-        return element && session.executeScript<ElementFacts>(elementFacts, element);
-      },
+      facts: (target: Target) => session.executeScript<ElementFacts | null>(`return ${onTarget(elementFacts, target)};`),
       async click(target: Target) {
-        const element = await session.executeScript<WebElement | null>(findElement, target);
-        if (!element) throw new Error(`nothing to click: ${JSON.stringify(target)}`);
-        await element.click();
+        const point = await session.executeScript<ReturnType<typeof tapPoint>>(`return ${onTarget(tapPoint, target)};`);
+        if (!point) throw new Error(`nothing to click: ${JSON.stringify(target)}`);
+        await session.actions().move({ x: point.x, y: point.y, origin: Origin.VIEWPORT }).click().perform();
       },
       type: async (text) => session.switchTo().activeElement().sendKeys(text),
       pressTab: async () => session.switchTo().activeElement().sendKeys(Key.TAB),
