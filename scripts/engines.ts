@@ -5,12 +5,12 @@ import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { startStandIn } from '../test-support/stand_in/server.ts';
+import { startStandIn, type StandIn } from '../test-support/stand_in/server.ts';
 import type { EnginePage } from '../tests/engines/engine_page.ts';
 import { FIREFOX, openFirefox } from '../tests/engines/firefox.ts';
 import { recordedFaults, walkListenerRoad } from '../tests/engines/listener_walk.e2e.ts';
 import { findMiniBrowser, openWebKit } from '../tests/engines/webkit.ts';
-import { exitWithError, StopRequested } from './bootstrap.mjs';
+import { exitWithError, StopRequested, whenStopRequested } from './bootstrap.mjs';
 import { findFreePort, serviceUrlEnvironment, viteBuild } from './serve.mjs';
 import { missingSpeechPackages, withSpeechStack } from './speech_stack.ts';
 import { startStaticServer } from './static_server.ts';
@@ -52,6 +52,12 @@ function within<T>(ms: number, promise: Promise<T>): Promise<T | undefined> {
   return Promise.race([promise.catch(() => undefined), late]).finally(() => timer.abort());
 }
 
+/** Rejects with StopRequested once this process is asked to stop, so that a walk in flight ends at once. */
+const stopped = whenStopRequested().then((signal) => {
+  throw new StopRequested(signal);
+});
+stopped.catch(() => undefined);
+
 const seconds = (since: number) => ((Date.now() - since) / 1000).toFixed(0);
 
 /** One walk in one engine, on a server of its own that the walk takes away; returns whether it passed. */
@@ -61,7 +67,7 @@ async function walkIn(engine: Engine, build: string, standInUrl: string, env: No
   let page: EnginePage | undefined;
   try {
     page = await engine.open(env, join(logDir, `${engine.name.toLowerCase()}.log`));
-    await walkListenerRoad(page, {
+    const walk = walkListenerRoad(page, {
       appUrl: server.url,
       standInUrl,
       anthropicKey: engine.anthropicKey,
@@ -69,6 +75,9 @@ async function walkIn(engine: Engine, build: string, standInUrl: string, env: No
       stopServer: () => server.stop(),
       onStep: (name) => console.log(`  ${engine.name} ${seconds(started).padStart(3)} s  ${name}`),
     });
+    // A walk that a stop has overtaken may still be waiting on the page; closing the browser ends it.
+    walk.catch(() => undefined);
+    await Promise.race([walk, stopped]);
     console.log(`${engine.name} walk: passed in ${seconds(started)} s`);
     return true;
   } catch (error) {
@@ -112,23 +121,32 @@ if (missing.length > 0) {
 
 const asked = process.argv.slice(2).map((name) => name.toLowerCase());
 const chosen = engines.filter((engine) => asked.length === 0 || asked.includes(engine.name.toLowerCase()));
+if (chosen.length === 0) {
+  console.error(`No engine called ${asked.join(' or ')}: choose from ${engines.map((engine) => engine.name.toLowerCase()).join(', ')}.`);
+  process.exit(1);
+}
+// The engines' own output and a failed walk's last picture; the build next to them goes at the end.
 const work = mkdtempSync(join(tmpdir(), 'lunavel-engines-'));
-const standIn = await startStandIn({ port: await findFreePort() });
+const build = join(work, 'app');
+let standIn: StandIn | undefined;
 let passed = false;
+let failure: unknown;
 try {
-  const build = join(work, 'app');
+  standIn = await startStandIn({ port: await findFreePort() });
+  const standInUrl = standIn.url;
   // A folder of its own, so that a Chromium run building dist-test meanwhile cannot mix the builds.
   await viteBuild({ args: ['--mode', 'test', '--outDir', build, '--emptyOutDir'], env: serviceUrlEnvironment(standIn.url) });
   passed = await withSpeechStack('Engine walks', async (stackEnv) => {
     const results: boolean[] = [];
-    for (const engine of chosen) results.push(await walkIn(engine, build, standIn.url, { ...process.env, ...stackEnv }, work));
+    for (const engine of chosen) results.push(await walkIn(engine, build, standInUrl, { ...process.env, ...stackEnv }, work));
     return results.every(Boolean);
   });
 } catch (error) {
-  await standIn.close();
-  exitWithError(error);
+  failure = error;
 }
-await standIn.close();
-if (passed) rmSync(work, { recursive: true, force: true });
-else console.error(`Engine walks: the engines' own output is in ${work}`);
+await standIn?.close();
+const walkFailed = failure === undefined && !passed;
+rmSync(walkFailed ? build : work, { recursive: true, force: true });
+if (failure !== undefined) exitWithError(failure);
+if (walkFailed) console.error(`Engine walks: the engines' own output is in ${work}`);
 process.exit(passed ? 0 : 1);

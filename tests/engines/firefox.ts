@@ -16,6 +16,11 @@ export async function openFirefox(env: NodeJS.ProcessEnv): Promise<EnginePage> {
     headless: true,
     env: { ...env, MOZ_HEADLESS: '1' },
     extraPrefsFirefox: { 'ui.useOverlayScrollbars': 1, 'intl.accept_languages': 'de-DE, de' },
+    // The runner closes the browser when it is stopped; Puppeteer's own handler would end the
+    // process on Ctrl-C before the speech stack is stopped.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
   try {
     // In the first tab a field can lose the focus without a blur event.
