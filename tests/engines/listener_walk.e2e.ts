@@ -92,6 +92,11 @@ export async function walkListenerRoad(page: EnginePage, setup: WalkSetup): Prom
   await gone(heading('Einstellungen'), 'the settings close');
 
   step('a 3-minute story, read to its second sentence');
+  if (!setup.openAiKey) {
+    // On a loaded machine speech-dispatcher takes its time to list its thousands of espeak-ng
+    // voices, while the app waits 5 s for a first list before it says there is no German voice.
+    await until('the engine lists a German voice', () => page.evaluate(() => speechSynthesis.getVoices().some((voice) => voice.lang.startsWith('de'))));
+  }
   await tap([button('3 min')]);
   await tap([button('Einschlafen')]);
   const title = (await see([{ css: '[data-key="playing"]' }, { role: 'heading' }], 'the story plays')).text;
