@@ -88,6 +88,29 @@ function preloadTitleFont(): Plugin {
   };
 }
 
+/**
+ * Runs test-support/page_recorder.ts before the app in the test build's app page, for drivers
+ * that cannot read the console; other builds and the harness pages stay without it.
+ */
+function pageRecorder(): Plugin {
+  const fileName = 'page-recorder.js';
+  return {
+    name: 'lunavel-page-recorder',
+    apply: (_config, { command, mode }) => command === 'build' && mode === 'test',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: resolve(root, 'test-support/page_recorder.ts'), fileName });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { path }) {
+        if (path !== '/index.html') return html;
+        // Module scripts run in the order of the page, and the recorder imports nothing: it runs before the app's first module does.
+        return html.replace('<script type="module"', `<script type="module" src="/${fileName}"></script>\n    <script type="module"`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const testBuild = mode === 'test';
   // Each demo run is a new build on the same address; a precaching worker would go on serving the
@@ -99,6 +122,7 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicyMeta(contentSecurityPolicy(env)),
       preloadTitleFont(),
+      pageRecorder(),
       VitePWA({
         // main.tsx registers the worker itself; no inline registration script, which the policy forbids.
         injectRegister: false,
