@@ -1,7 +1,7 @@
 import type { StreamSubscription } from '../../async/broadcast_stream';
 import { ContentSourceType, SleepContent, StoryRecord, type RawContent, type StoryConfig } from '../../models/content_models';
 import { MalformedReplyException } from '../../models/service_exception';
-import { notifierProvider, provider, StateNotifier, type Ref } from '../../state';
+import { notifierProvider, StateNotifier, type Ref } from '../../state';
 import { platform } from '../../../platform';
 import { AmbientMixer } from '../audio_engine/ambient_mixer';
 import { TtsProvider, TtsState, type SelectedVoice } from '../audio_engine/audio_provider';
@@ -10,15 +10,13 @@ import { readableEnd } from '../audio_engine/sentence_break';
 import { SentenceSplitter } from '../audio_engine/sentence_splitter';
 import { sleepFadeFactor } from '../audio_engine/sleep_fade';
 import { CustomTopicSource, GeneratedStorySource, NewsDigestSource, WikipediaSource, type ContentSource } from '../content_source';
-import { DurationPlanner } from '../duration_planner';
 import { audioHandlerProvider } from '../media_handler';
 import { failureMessage } from '../failure_message';
-import { StoryEngine } from '../story_engine';
+import type { StoryEngine } from '../story_engine';
 import { debugLogProvider } from './debug_log';
 import {
   activeSourceProvider,
   ambientVolumeProvider,
-  apiKeyProvider,
   currentThemeProvider,
   currentVoiceTuning,
   customPromptProvider,
@@ -28,153 +26,21 @@ import {
   selectedVoiceProvider,
   sessionDurationProvider,
   sharedPreferencesProvider,
-  storyModelMemoryProvider,
   userTopicsProvider,
   type HighlightSetting,
 } from './settings';
 import { ReadingEndWatch } from './reading_end';
-import { SoundHold, type SoundHoldState } from './sound_hold';
+import { SessionController } from './session/session_controller';
+import { SessionState, SessionStatus } from './session/session_state';
+import { durationPlannerProvider, storyEngineProvider } from './session/story_services';
+import { SoundHold } from './sound_hold';
 import { listeningStoryKey, windowPresenceProvider } from './window_presence';
 import { storyHistoryProvider } from './story_history';
 import { endsWithStoryProvider } from './story_end_choice';
 import { StoryWriting, type TextGrowth } from './story_writing';
 
-/** The phase of the listening session; `index` is its fixed position. */
-export class SessionStatus {
-  static readonly idle = new SessionStatus('idle', 0);
-  static readonly loading = new SessionStatus('loading', 1);
-  static readonly loadingVoice = new SessionStatus('loadingVoice', 2);
-  static readonly playing = new SessionStatus('playing', 3);
-  static readonly paused = new SessionStatus('paused', 4);
-  static readonly error = new SessionStatus('error', 5);
-
-  /** All members, each at its own index. */
-  static readonly values: readonly SessionStatus[] = [
-    SessionStatus.idle,
-    SessionStatus.loading,
-    SessionStatus.loadingVoice,
-    SessionStatus.playing,
-    SessionStatus.paused,
-    SessionStatus.error,
-  ];
-
-  private constructor(
-    readonly name: 'idle' | 'loading' | 'loadingVoice' | 'playing' | 'paused' | 'error',
-    readonly index: number,
-  ) {}
-
-  toString(): string {
-    return `SessionStatus.${this.name}`;
-  }
-}
-
-/** The fields a `SessionState` copy may replace. */
-export interface SessionStateChanges {
-  readonly status?: SessionStatus;
-  readonly content?: SleepContent;
-  readonly errorMessage?: string;
-  readonly sentences?: readonly string[];
-  readonly currentSentenceIndex?: number;
-  readonly currentStoryId?: string;
-  readonly isWriting?: boolean;
-  readonly awaitingText?: boolean;
-  readonly soundHold?: SoundHoldState;
-}
-
-/** What every screen of a session shows: the phase, the story, its sentences and where the reading is. */
-export class SessionState {
-  /** No session: idle, no story, no sentences. */
-  static readonly initial = new SessionState({ status: SessionStatus.idle, sentences: [], currentSentenceIndex: 0, isWriting: false });
-
-  readonly status: SessionStatus;
-  readonly content: SleepContent | undefined;
-  /** The German reason, meaningful only while the status is error. */
-  readonly errorMessage: string | undefined;
-  readonly sentences: readonly string[];
-  readonly currentSentenceIndex: number;
-  readonly currentStoryId: string | undefined;
-  /** The story on show is still being written (its own text or a continuation): `content` and `sentences` grow. */
-  readonly isWriting: boolean;
-  /** The reading has read every sentence there is and waits, silent, for the text being written. */
-  readonly awaitingText: boolean;
-  /** The reading is held because the sound output does not run (`waiting`), and has been for too long (`failed`). */
-  readonly soundHold: SoundHoldState;
-
-  constructor(fields: {
-    status: SessionStatus;
-    content?: SleepContent | undefined;
-    errorMessage?: string | undefined;
-    sentences: readonly string[];
-    currentSentenceIndex: number;
-    currentStoryId?: string | undefined;
-    isWriting?: boolean;
-    awaitingText?: boolean;
-    soundHold?: SoundHoldState;
-  }) {
-    this.status = fields.status;
-    this.content = fields.content;
-    this.errorMessage = fields.errorMessage;
-    this.sentences = fields.sentences;
-    this.currentSentenceIndex = fields.currentSentenceIndex;
-    this.currentStoryId = fields.currentStoryId;
-    this.isWriting = fields.isWriting ?? false;
-    this.awaitingText = fields.awaitingText ?? false;
-    this.soundHold = fields.soundHold ?? 'none';
-  }
-
-  /** A copy with the given fields replaced; a field once set cannot be cleared this way. */
-  copyWith(changes: SessionStateChanges): SessionState {
-    return new SessionState({
-      status: changes.status ?? this.status,
-      content: changes.content ?? this.content,
-      errorMessage: changes.errorMessage ?? this.errorMessage,
-      sentences: changes.sentences ?? this.sentences,
-      currentSentenceIndex: changes.currentSentenceIndex ?? this.currentSentenceIndex,
-      currentStoryId: changes.currentStoryId ?? this.currentStoryId,
-      isWriting: changes.isWriting ?? this.isWriting,
-      awaitingText: changes.awaitingText ?? this.awaitingText,
-      soundHold: changes.soundHold ?? this.soundHold,
-    });
-  }
-}
-
-/** The audio objects of one session: its playback engine and its own ambient mixer. */
-export class SessionController {
-  constructor(
-    readonly engine: PlaybackEngine,
-    readonly mixer: AmbientMixer,
-  ) {}
-
-  setupAmbient(themeName: string): Promise<void> {
-    return this.mixer.startTheme(themeName);
-  }
-
-  /** The end of a story: speech stopped, then the ambient loops faded out. */
-  async windDown(): Promise<void> {
-    await this.engine.stop();
-    await this.mixer.fadeOut();
-  }
-
-  pause(): Promise<void> {
-    return this.engine.pause();
-  }
-
-  resume(): Promise<void> {
-    return this.engine.resume();
-  }
-
-  /** Speech stopped, then every ambient loop stopped at once. */
-  async stop(): Promise<void> {
-    await this.engine.stop();
-    await this.mixer.stopAll();
-  }
-
-  /** Ends the engine with its streams and starts silencing the mixer. */
-  dispose(): void {
-    this.engine.dispose();
-    void this.mixer.stopAll();
-  }
-}
+export { SessionState, SessionStatus, type SessionStateChanges } from './session/session_state';
+export { durationPlannerProvider, storyEngineProvider } from './session/story_services';
 
 const statusesOfARunningStory = new Set([SessionStatus.loading, SessionStatus.loadingVoice, SessionStatus.playing, SessionStatus.paused]);
 const speechErrorMessage = 'Premium-Stimme konnte nicht geladen werden. Bitte API Key prüfen.';
@@ -997,22 +863,6 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     this._ref.read(debugLogProvider.notifier).log(`SessionNotifier: ${message}`);
   }
 }
-
-/** The story engine for the stored Anthropic key; a new key builds a new engine, which discovers its model again. */
-export const storyEngineProvider = provider(
-  (ref) =>
-    new StoryEngine(
-      ref.watch(apiKeyProvider),
-      (line) => {
-        ref.read(debugLogProvider.notifier).log(line);
-      },
-      { modelMemory: ref.read(storyModelMemoryProvider) },
-    ),
-  'storyEngineProvider',
-);
-
-/** Plans story lengths from the speaking rate in the preferences store. */
-export const durationPlannerProvider = provider((ref) => new DurationPlanner(ref.watch(sharedPreferencesProvider)), 'durationPlannerProvider');
 
 /** The listening session's state; its notifier runs the session. */
 export const sessionStateProvider = notifierProvider((ref) => new SessionNotifier(ref), 'sessionStateProvider');
