@@ -8,7 +8,6 @@ import { TtsProvider, TtsState, type SelectedVoice } from '../audio_engine/audio
 import { PlaybackEngine } from '../audio_engine/playback_engine';
 import { readableEnd } from '../audio_engine/sentence_break';
 import { SentenceSplitter } from '../audio_engine/sentence_splitter';
-import { sleepFadeFactor } from '../audio_engine/sleep_fade';
 import { CustomTopicSource, GeneratedStorySource, NewsDigestSource, WikipediaSource, type ContentSource } from '../content_source';
 import { audioHandlerProvider } from '../media_handler';
 import { failureMessage } from '../failure_message';
@@ -30,8 +29,11 @@ import {
   type HighlightSetting,
 } from './settings';
 import { ReadingEndWatch } from './reading_end';
+import { wireMediaButtons } from './session/media_buttons';
 import { SessionController } from './session/session_controller';
+import { startAudio } from './session/session_scope';
 import { SessionState, SessionStatus } from './session/session_state';
+import { lastSentenceMaxMs, SleepFade, untilSentenceEnds } from './session/sleep_fade_run';
 import { durationPlannerProvider, storyEngineProvider } from './session/story_services';
 import { SoundHold } from './sound_hold';
 import { listeningStoryKey, windowPresenceProvider } from './window_presence';
@@ -47,38 +49,6 @@ const speechErrorMessage = 'Premium-Stimme konnte nicht geladen werden. Bitte AP
 const deviceVoiceFailedMessage = 'Die Stimme des Geräts spricht nicht. Installiere eine deutsche Stimme in den Systemeinstellungen oder wähle eine Cloud-Stimme.';
 const noGermanVoiceMessage = 'Auf diesem Gerät ist keine deutsche Stimme installiert. Installiere eine in den Systemeinstellungen oder wähle eine Cloud-Stimme.';
 const continuationWords = 300;
-
-/** How long the sentence being read when the sleep timer runs out may take to end. */
-const lastSentenceMaxMs = 30_000;
-
-/** The sleep fade under way: whose audio it fades, where the reading was when it began, and whom a media button tells. */
-interface SleepFadeRun {
-  readonly controller: SessionController;
-  readonly startIndex: number;
-  readonly onInterrupted: () => void;
-}
-
-/** Resolves when the engine moves past its current sentence, stops speaking or ends, at the latest after `maxMs`. */
-function untilSentenceEnds(engine: PlaybackEngine, maxMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    const subscriptions: StreamSubscription[] = [];
-    const done = (): void => {
-      clearTimeout(timer);
-      for (const subscription of subscriptions) void subscription.cancel();
-      resolve();
-    };
-    const timer = setTimeout(done, maxMs);
-    subscriptions.push(
-      engine.sentenceIndexStream.listen(done, { onDone: done }),
-      engine.stateStream.listen(
-        (state) => {
-          if (state !== TtsState.playing && state !== TtsState.loading) done();
-        },
-        { onDone: done },
-      ),
-    );
-  });
-}
 
 /** Thrown inside a start to leave it without a trace once a newer start or a stop has taken over. */
 class Superseded extends Error {}
@@ -112,7 +82,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   private _liveMixer: AmbientMixer | undefined;
   /** The listener's last pause or play during the start; the reading begins accordingly. */
   private _pauseWished = false;
-  private _sleepFade: SleepFadeRun | undefined;
+  private readonly _sleepFade: SleepFade;
   /** What "Erneut versuchen" starts again: the story whose reading failed, else the last start's record. */
   private _readStoryId: string | undefined;
   private _lastResumeFrom: StoryRecord | undefined;
@@ -126,6 +96,9 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   constructor(ref: Ref) {
     super(SessionState.initial);
     this._ref = ref;
+    this._sleepFade = new SleepFade((message) => {
+      this._log(message);
+    });
     // Another window of the app took the playing over: this one stops, its progress already saved.
     ref.listen(windowPresenceProvider, (previous, presence) => {
       if (!presence.takenOver || previous?.takenOver === true || this.state.status === SessionStatus.idle) return;
@@ -133,14 +106,14 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       void this.stop();
     });
     ref.listen(currentThemeProvider, (_previous, theme) => {
-      this._startAudio('startTheme', this._liveMixer?.startTheme(theme.name));
+      startAudio('startTheme', this._liveMixer?.startTheme(theme.name));
       if (this.state.status !== SessionStatus.idle) this._handler().showMood(theme);
     });
     ref.listen(isMutedProvider, (_previous, muted) => {
-      this._startAudio('setMuted', this._liveMixer?.setMuted(muted));
+      startAudio('setMuted', this._liveMixer?.setMuted(muted));
     });
     ref.listen(ambientVolumeProvider, (_previous, volume) => {
-      this._startAudio('setVolumeMultiplier', this._liveMixer?.setVolumeMultiplier(volume));
+      startAudio('setVolumeMultiplier', this._liveMixer?.setVolumeMultiplier(volume));
     });
   }
 
@@ -191,20 +164,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     this.state = this.state.copyWith({ status: SessionStatus.loading });
     // Wired before anything is fetched, so that a headset's pause during the start is heard.
     const handler = ref.read(audioHandlerProvider);
-    // Any button but stop wakes the listener from the sleep fade first; the button then does its own work.
-    handler.onPlay = () => {
-      this.interruptSleepFade();
-      return this.resume();
-    };
-    handler.onPause = () => {
-      this.interruptSleepFade();
-      return this.pause();
-    };
-    handler.onStop = () => this.stop();
-    handler.onSkip = (delta) => {
-      this.interruptSleepFade();
-      return this.skipSentence(delta);
-    };
+    wireMediaButtons(handler, this);
     let writing: StoryWriting | undefined;
     let storyId: string | undefined;
     let watch: ReadingEndWatch | undefined;
@@ -216,7 +176,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
       this._controller?.dispose();
       this._controller = undefined;
       this._liveMixer = undefined;
-      this._sleepFade = undefined;
+      this._sleepFade.forget();
 
       // A story started here is listened to here: the window that played stops.
       await ref.read(windowPresenceProvider.notifier).takeOver();
@@ -484,7 +444,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
   async stop(): Promise<void> {
     this._log('stop()');
     // A fade cut short by a stop just ends with the session.
-    this._sleepFade = undefined;
+    this._sleepFade.forget();
     // A start still fetching, generating or reading ends quietly at its next wait; its requests end now.
     const token = ++this._runToken;
     this._startAbort?.abort();
@@ -523,33 +483,18 @@ export class SessionNotifier extends StateNotifier<SessionState> {
    */
   beginSleepFade(durationMs: number, onInterrupted: () => void): boolean {
     const controller = this._controller;
-    if (!controller || this._readingRun === undefined || this._sleepFade) return false;
-    const clock = platform().clock;
-    const startedAt = clock.epochMillis();
-    const startIndex = this.state.currentSentenceIndex;
-    this._log(`Sleep fade begins at sentence ${startIndex} for ${Math.round(durationMs / 1000)}s.`);
-    this._sleepFade = { controller, startIndex, onInterrupted };
-    this._startAudio('fadeForSleep', controller.mixer.fadeForSleep(durationMs));
-    controller.engine.setFade(() => sleepFadeFactor(clock.epochMillis() - startedAt, durationMs));
-    return true;
+    if (!controller || this._readingRun === undefined) return false;
+    return this._sleepFade.begin(controller, this.state.currentSentenceIndex, durationMs, onInterrupted);
   }
 
   /** Ends the sleep fade: the loops and the voice back at their levels. */
   cancelSleepFade(): void {
-    const fade = this._sleepFade;
-    if (!fade) return;
-    this._sleepFade = undefined;
-    this._log('Sleep fade cancelled.');
-    this._startAudio('endSleepFade', fade.controller.mixer.endSleepFade());
-    fade.controller.engine.setFade(undefined);
+    this._sleepFade.cancel();
   }
 
   /** A media button during the sleep fade: the fade ends and its timer hears of it. */
   interruptSleepFade(): void {
-    const fade = this._sleepFade;
-    if (!fade) return;
-    this.cancelSleepFade();
-    fade.onInterrupted();
+    this._sleepFade.interrupt();
   }
 
   /**
@@ -558,9 +503,9 @@ export class SessionNotifier extends StateNotifier<SessionState> {
    * listener drifted off; then the session stops. A fade cancelled meanwhile keeps the session.
    */
   async stopForSleepTimer(): Promise<void> {
-    const fade = this._sleepFade;
+    const fade = this._sleepFade.current;
     if (fade && this.state.status === SessionStatus.playing) await untilSentenceEnds(fade.controller.engine, lastSentenceMaxMs);
-    if (fade && this._sleepFade !== fade) return;
+    if (fade && this._sleepFade.current !== fade) return;
     const storyId = this.state.currentStoryId;
     const reading = this._readingRun !== undefined;
     await this.stop();
@@ -844,13 +789,6 @@ export class SessionNotifier extends StateNotifier<SessionState> {
     const subscription = this._sentenceIndexSubscription;
     this._sentenceIndexSubscription = undefined;
     await subscription?.cancel();
-  }
-
-  /** Starts a change of the session's mixer without waiting; a failure is printed, never passed on. */
-  private _startAudio(what: string, operation: Promise<void> | undefined): void {
-    operation?.catch((error: unknown) => {
-      console.error(`SessionNotifier: ambient ${what} failed: ${String(error)}`);
-    });
   }
 
   private _handler() {
