@@ -16,6 +16,8 @@ import { startStaticServer } from './static_server.ts';
 import { startTestServers } from './test_servers.ts';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+/** Run besides, but only for its audit of text sizes ("font-size": the share of text of 12 px and more), not its score. */
+const TEXT_SIZE_CATEGORY = 'seo';
 const SCORE_GOAL = 95;
 /** Lighthouse's own advice: the median of several runs, since one run's timings wander with the machine's load. */
 const LIGHTHOUSE_RUNS = 3;
@@ -62,7 +64,7 @@ async function productionBuild(): Promise<string> {
 async function lighthouse(url: string, output: string): Promise<LighthouseReport> {
   await run(
     localBin('lighthouse'),
-    [url, '--quiet', '--output=json', `--output-path=${output}`, `--only-categories=${CATEGORIES.join(',')}`, `--chrome-flags=--headless=new --no-sandbox ${CHROMIUM_ARGS.join(' ')}`],
+    [url, '--quiet', '--output=json', `--output-path=${output}`, `--only-categories=${[...CATEGORIES, TEXT_SIZE_CATEGORY].join(',')}`, `--chrome-flags=--headless=new --no-sandbox ${CHROMIUM_ARGS.join(' ')}`],
     { env: { ...process.env, CHROME_PATH: executablePath } },
   );
   return JSON.parse(readFileSync(output, 'utf8')) as LighthouseReport;
@@ -221,6 +223,10 @@ try {
         if (weight > 0 && audit?.score !== null && audit?.score !== undefined && audit.score < 1) console.log(`  ${id}: ${audit.displayValue ?? audit.title} (score ${audit.score.toFixed(2)}, weight ${weight})`);
       }
     }
+
+    const legible = report.audits['font-size'];
+    console.log(`Lighthouse font sizes  ${(legible?.displayValue ?? 'not measured').padStart(22)}   goal 100 %   ${mark(legible?.score === 1)}`);
+    if (legible?.score !== 1) missed.push(`Lighthouse legible text: ${legible?.displayValue ?? 'not measured'}`);
 
     const totalKb = scripts.initial.reduce((sum, { kb }) => sum + kb, 0);
     console.log(`Initial JavaScript (before the load event) ${totalKb.toFixed(1).padStart(6)} KB gzip   goal ≤ ${INITIAL_JS_GOAL_KB}   ${mark(totalKb <= INITIAL_JS_GOAL_KB)}`);
