@@ -1,4 +1,4 @@
-import { contrastReport, measureContrast } from '../tests/e2e/support/contrast.ts';
+import { contrastReport, contrastScreens, measureContrast, type ContrastRow } from '../tests/e2e/support/contrast.ts';
 import type { BenchContext } from './bench_context';
 
 /**
@@ -7,6 +7,8 @@ import type { BenchContext } from './bench_context';
  */
 const STEPS = 50;
 const STEP_MS = 410;
+/** Screens measured at once: each holds its clocks still, so the machine's load changes no figure, only the time. */
+const AT_ONCE = 4;
 
 /**
  * The lowest contrast of every text of every screen and sheet against the pixels behind it, in
@@ -15,7 +17,15 @@ const STEP_MS = 410;
  * falls below what it needs.
  */
 export default async function contrastBench(ctx: BenchContext): Promise<void> {
-  const rows = await measureContrast(ctx.browser, ctx.appUrl, STEPS, STEP_MS);
+  const queue = [...contrastScreens.entries()];
+  const measured: ContrastRow[][] = [];
+  await Promise.all(
+    Array.from({ length: AT_ONCE }, async () => {
+      for (let next = queue.shift(); next; next = queue.shift()) measured[next[0]] = await measureContrast(ctx.browser, ctx.appUrl, STEPS, STEP_MS, [next[1]]);
+    }),
+  );
+  // In the screens' order, whichever finished first.
+  const rows = measured.flat();
   console.log(contrastReport(rows));
   const lowest = new Map<string, { lowest: number; text: string }>();
   const missed: string[] = [];

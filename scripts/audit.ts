@@ -16,6 +16,8 @@ import { startStaticServer } from './static_server.ts';
 import { startTestServers } from './test_servers.ts';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+/** Run besides, but only for its audit of text sizes ("font-size": the share of text of 12 px and more), not its score. */
+const TEXT_SIZE_CATEGORY = 'seo';
 const SCORE_GOAL = 95;
 /** A page that a screen reader, large text or a small phone cannot use fully is not nearly right. */
 const ACCESSIBILITY_GOAL = 100;
@@ -63,7 +65,7 @@ async function productionBuild(): Promise<string> {
 async function lighthouse(url: string, output: string): Promise<LighthouseReport> {
   await run(
     localBin('lighthouse'),
-    [url, '--quiet', '--output=json', `--output-path=${output}`, `--only-categories=${[...CATEGORIES, 'seo'].join(',')}`, `--chrome-flags=--headless=new --no-sandbox ${CHROMIUM_ARGS.join(' ')}`],
+    [url, '--quiet', '--output=json', `--output-path=${output}`, `--only-categories=${[...CATEGORIES, TEXT_SIZE_CATEGORY].join(',')}`, `--chrome-flags=--headless=new --no-sandbox ${CHROMIUM_ARGS.join(' ')}`],
     { env: { ...process.env, CHROME_PATH: executablePath } },
   );
   return JSON.parse(readFileSync(output, 'utf8')) as LighthouseReport;
@@ -224,11 +226,9 @@ try {
       }
     }
 
-    // Of the search-engine audits only this one matters to a listener: how much of the text a phone shows large enough to read.
     const legible = report.audits['font-size'];
-    const legibleMet = legible?.score === 1;
-    console.log(`Lighthouse legible text ${(legible?.displayValue ?? 'not measured').padStart(24)}   goal 100 %   ${mark(legibleMet)}`);
-    if (!legibleMet) missed.push(`Lighthouse legible text ${legible?.displayValue ?? 'not measured'}`);
+    console.log(`Lighthouse font sizes  ${(legible?.displayValue ?? 'not measured').padStart(22)}   goal 100 %   ${mark(legible?.score === 1)}`);
+    if (legible?.score !== 1) missed.push(`Lighthouse legible text: ${legible?.displayValue ?? 'not measured'}`);
 
     const totalKb = scripts.initial.reduce((sum, { kb }) => sum + kb, 0);
     console.log(`Initial JavaScript (before the load event) ${totalKb.toFixed(1).padStart(6)} KB gzip   goal ≤ ${INITIAL_JS_GOAL_KB}   ${mark(totalKb <= INITIAL_JS_GOAL_KB)}`);

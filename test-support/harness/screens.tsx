@@ -1,13 +1,15 @@
 // Every screen of the app in one fixed state, for measuring its texts over the moving background
 // and its layout at any window size: `?screen=home|settings|voice|debug`, or a state of the
-// session screen, `?screen=lyrics|title|paused|error|loading|sound`. The session never starts:
-// its notifier holds the given state (on the home screen a paused story, so that its bar shows).
+// session screen, `?screen=lyrics|title|paused|error|loading|sound`, in the stored theme or
+// `?theme=forest|ocean|cosmos|ember`. The session never starts: its notifier holds the given
+// state (on the home screen a paused story, so that its bar shows).
 import type { ReactNode } from 'react';
 import type { Ref } from '../../src/core/state';
 import { ContentSourceType, SleepContent } from '../../src/core/models/content_models';
 import { debugLogProvider } from '../../src/core/services/providers/debug_log';
 import { SessionNotifier, SessionState, sessionStateProvider, SessionStatus } from '../../src/core/services/providers/session_notifier';
-import { highlightSettingProvider, lyricsVisibleProvider } from '../../src/core/services/providers/settings';
+import { currentThemeProvider, highlightSettingProvider, lyricsVisibleProvider } from '../../src/core/services/providers/settings';
+import { SleepTheme } from '../../src/core/theme/sleep_theme';
 import { HomeScreen } from '../../src/features/home/presentation/screens/home_screen';
 import { SessionScreen } from '../../src/features/session/presentation/screens/session_screen';
 import { DebugLogScreen } from '../../src/features/settings/presentation/screens/debug_log_screen';
@@ -31,7 +33,9 @@ const logLines = [
   `StoryEngine: request failed: {"type":"error","error":{"type":"overloaded_error","message":"${'Overloaded '.repeat(12).trim()}"}}`,
 ];
 
-const screen = new URLSearchParams(location.search).get('screen') ?? 'home';
+const query = new URLSearchParams(location.search);
+const screen = query.get('screen') ?? 'home';
+const theme = SleepTheme.values.find(({ name }) => name === query.get('theme'));
 
 function stateOf(name: string): SessionState {
   const content = new SleepContent({ title: 'Der Fuchs und die Laterne', text: sentences.join(' '), sourceType: ContentSourceType.story, createdAt: Temporal.PlainDateTime.from('2025-01-10T21:00') });
@@ -82,6 +86,7 @@ function screenOf(name: string): ReactNode {
 }
 
 const container = await startApp([sessionStateProvider.overrideWith((ref) => new StillSession(ref, stateOf(screen)))]);
+if (theme) container.read(currentThemeProvider.notifier).setTheme(theme);
 if (screen === 'lyrics') container.read(lyricsVisibleProvider.notifier).toggle();
 if (screen === 'error') container.read(highlightSettingProvider.notifier).state = 'anthropic';
 if (screen === 'debug') for (const line of logLines) container.read(debugLogProvider.notifier).log(line);

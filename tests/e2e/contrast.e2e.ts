@@ -8,8 +8,11 @@ import { contrastReport, contrastScreens, measureContrast } from './support/cont
 const STEPS = 10;
 const STEP_MS = 2050;
 
+/** The story screen with its title, while writing and without sound shows its texts over the scrim and buttons measured here; the benchmark takes them too. */
+const screens = contrastScreens.filter(({ screen }) => !['title', 'loading', 'sound'].includes(screen));
+
 // One test per screen, its four themes one after another: the screenshots are heavy, and the other tests must not wait for many such at once.
-for (const screen of contrastScreens) {
+for (const screen of screens) {
   test(`${screen.name}: every text, placeholders included, stands out from the moving background in every theme`, async ({ browser }, testInfo) => {
     test.setTimeout(90_000);
     const rows = await measureContrast(browser, testInfo.project.use.baseURL, STEPS, STEP_MS, [screen]);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { SleepTheme } from '../../src/core/theme/sleep_theme';
-import { changedPixels, contrastScreens, moveClocks, openStillScreen } from './support/contrast';
+import { changedPixels, contrastScreens, moveClocks, openStillScreen, prepareStillScreens } from './support/contrast';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -9,6 +9,7 @@ contrastScreens.filter(({ screen }) => screen !== 'title' && screen !== 'paused'
   const theme = SleepTheme.values[index % SleepTheme.values.length] ?? SleepTheme.forest;
   test(`${screen.name} in ${theme.name}: every control reached by the keyboard shows a focus ring that changes its surroundings by 3:1 or more`, async ({ page }) => {
     test.setTimeout(60_000);
+    await prepareStillScreens(page);
     await openStillScreen(page, theme, screen);
     // Everything that moves holds still, so that only the ring tells the two pictures apart.
     await moveClocks(page, 0, 0);

@@ -292,18 +292,21 @@ export const contrastScreens: readonly StillScreen[] = [
   { name: 'topic sheet', screen: stillSheets.topic.screen, sheet: stillSheets.topic, opaque: true },
 ];
 
-/**
- * Opens `screen` in `theme` with its clocks held at their start, on a 390 px wide window as tall
- * as the screen's content, so that every text shows at once.
- */
-export async function openStillScreen(page: Page, theme: SleepTheme, { screen, sheet }: StillScreen): Promise<void> {
+/** Readies `page` for still screens: clocks that move only when told, device voices and a stored story. */
+export async function prepareStillScreens(page: Page): Promise<void> {
   await page.addInitScript(installSteppedFrames);
   await page.addInitScript(installSpeechStandIn, { voices: stillScreenVoices });
-  await seedApp(page, {
-    preferences: [{ key: 'theme_index', type: 'int', value: theme.index }],
-    stories: [storedStory({ id: '1', title: 'Die Eule im Mondlicht', progressSentenceIndex: 4 })],
-  });
-  await page.goto(`${stillScreensHarness}?screen=${screen}`);
+  await seedApp(page, { stories: [storedStory({ id: '1', title: 'Die Eule im Mondlicht', progressSentenceIndex: 4 })] });
+}
+
+/**
+ * Opens `screen` in `theme` on a page readied by `prepareStillScreens`, with its clocks held at
+ * their start, on a 390 px wide window as tall as the screen's content, so that every text shows
+ * at once.
+ */
+export async function openStillScreen(page: Page, theme: SleepTheme, { screen, sheet }: StillScreen): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${stillScreensHarness}?screen=${screen}&theme=${theme.name}`);
   await page.locator('body[data-ready]').waitFor({ state: 'attached' });
   // One frame, for what waits for the first one (the selected theme card scrolls into view).
   await page.evaluate(() => {
@@ -315,8 +318,7 @@ export async function openStillScreen(page: Page, theme: SleepTheme, { screen, s
       .filter((element) => element.closest('[inert]') === null && ['auto', 'scroll'].includes(getComputedStyle(element).overflowY))
       .reduce((sum, element) => sum + Math.max(0, element.scrollHeight - element.clientHeight), 0),
   );
-  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
-  if (hiddenBelow > 0) await page.setViewportSize({ width, height: Math.min(3000, height + hiddenBelow) });
+  if (hiddenBelow > 0) await page.setViewportSize({ width: 390, height: Math.min(3000, 844 + hiddenBelow) });
   // The screens' own fades and transitions run on the browser's time.
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity || animation.playState !== 'running'));
 }
@@ -335,20 +337,21 @@ export interface ContrastRow {
  */
 export async function measureContrast(browser: Browser, baseURL: string | undefined, steps: number, stepMs: number, screens: readonly StillScreen[] = contrastScreens): Promise<ContrastRow[]> {
   const rows: ContrastRow[] = [];
-  for (const theme of SleepTheme.values) {
-    for (const still of screens) {
-      const context = await browser.newContext({ ...(baseURL === undefined ? {} : { baseURL }), viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'de-DE' });
-      // Run by tsx (the benchmark), the functions handed to the page call the helper tsx names functions with.
-      await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-      try {
-        const page = await context.newPage();
+  for (const still of screens) {
+    const context = await browser.newContext({ ...(baseURL === undefined ? {} : { baseURL }), viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'de-DE' });
+    // Run by tsx (the benchmark), the functions handed to the page call the helper tsx names functions with.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    try {
+      const page = await context.newPage();
+      await prepareStillScreens(page);
+      for (const theme of SleepTheme.values) {
         await openStillScreen(page, theme, still);
         const targets = await textTargets(page);
         const { worst, worstAtMs } = await measure(page, targets, still.opaque === true ? 1 : steps, stepMs);
         rows.push({ theme, screen: still.name, worstAtMs, texts: targets.map(({ name, minimum }) => ({ name, minimum, lowest: worst[name] ?? Infinity })) });
-      } finally {
-        await context.close();
       }
+    } finally {
+      await context.close();
     }
   }
   return rows;

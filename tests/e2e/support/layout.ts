@@ -149,7 +149,18 @@ export function layoutReport(page: Page, { fixed }: { fixed: boolean }): Promise
         texts.push({ element, rects });
       }
       for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
-        if (live(field) && field.value === '') fontSizes[`${describe(field)} placeholder`] = parseFloat(getComputedStyle(field, '::placeholder').fontSize);
+        if (!live(field) || field.value !== '') continue;
+        const placeholder = getComputedStyle(field, '::placeholder');
+        fontSizes[`${describe(field)} placeholder`] = parseFloat(placeholder.fontSize);
+        // A field of one line cannot wrap its hint: the hint must fit.
+        if (field instanceof HTMLTextAreaElement) continue;
+        const context = new OffscreenCanvas(1, 1).getContext('2d');
+        if (!context) throw new Error('no 2d context');
+        context.font = `${placeholder.fontWeight} ${placeholder.fontSize} ${placeholder.fontFamily}`;
+        const style = getComputedStyle(field);
+        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        const needed = context.measureText(field.placeholder).width;
+        if (needed > room + slack) faults.push(`the hint of ${describe(field)} is cut: ${Math.round(needed)} px in ${Math.round(room)}`);
       }
       for (let i = 0; i < texts.length; i += 1) {
         for (let j = i + 1; j < texts.length; j += 1) {
