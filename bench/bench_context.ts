@@ -14,3 +14,9 @@ export interface BenchContext {
 
 /** A benchmark file's default export. */
 export type Benchmark = (context: BenchContext) => Promise<void>;
+
+/**
+ * A smoke pass (`npm run bench -- --quick`, as CI runs it): each benchmark runs a few short
+ * iterations, to show that it still runs; its figures are not the measure.
+ */
+export const quick = process.env.LUNAVEL_BENCH_QUICK === '1';

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import type { BenchContext } from './bench_context';
+import { quick, type BenchContext } from './bench_context';
 import { median } from './statistics';
 
 const HARNESS = '/test-support/harness/cloud_voice.html';
-const RUNS = 7;
+const RUNS = quick ? 2 : 7;
 const KEY = 'sk-test-bench-cloud-voice';
 /** The goal for a chunk from the cache; 300 ms of it is the voice's own wait before it plays. */
 const CACHED_GOAL_MS = 400;

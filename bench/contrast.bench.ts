@@ -1,11 +1,11 @@
 import { contrastReport, contrastScreens, measureContrast, type ContrastRow } from '../tests/e2e/support/contrast.ts';
-import type { BenchContext } from './bench_context';
+import { quick, type BenchContext } from './bench_context';
 
 /**
  * Fifty positions of the background's clocks, 410 ms apart: the blob clock's whole 20 s way,
  * and 2.6 ways of the 8 s particle clock, landing on a new position every time.
  */
-const STEPS = 50;
+const STEPS = quick ? 3 : 50;
 const STEP_MS = 410;
 /** Screens measured at once: each holds its clocks still, so the machine's load changes no figure, only the time. */
 const AT_ONCE = 4;

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { paceStandIn } from '../test-support/stand_in/client.ts';
 import { installSpeechStandIn, quickGermanSpeech } from '../tests/e2e/support/speech_stand_in';
-import type { BenchContext } from './bench_context';
+import { quick, type BenchContext } from './bench_context';
 import { median } from './statistics';
 
 /**
@@ -17,7 +17,7 @@ const PACE = { firstTokenMs: 1800, tokensPerSecond: 63 };
 const STREAMED_GOAL_MS = 3000;
 const OWN_SHARE_GOAL_MS = 300;
 const SPEED_UP_GOAL = 20;
-const STREAMED_RUNS = 3;
+const STREAMED_RUNS = quick ? 1 : 3;
 
 /**
  * For `page.addInitScript`, after the speech stand-in: notes when the first utterance is handed

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seedApp, storedStory } from '../tests/e2e/support/home_app';
 import { germanDeviceVoice, installSpeechStandIn } from '../tests/e2e/support/speech_stand_in';
-import type { BenchContext } from './bench_context';
+import { quick, type BenchContext } from './bench_context';
 import { median } from './statistics';
 
 /**
@@ -11,7 +11,7 @@ import { median } from './statistics';
  */
 
 const SIZES = [0, 200, 1000] as const;
-const RUNS = 3;
+const RUNS = quick ? 1 : 3;
 const CPU_SLOWDOWN = 4;
 const GOAL_MS = 100;
 

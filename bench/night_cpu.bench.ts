@@ -7,7 +7,7 @@ import { startStaticServer, type StaticServer } from '../scripts/static_server.t
 import { openHome, seedApp, setVisibility, storedStory } from '../tests/e2e/support/home_app';
 import { countFrameCallbacks, finishTransitions, frameCallbacks, screenLight } from '../tests/e2e/support/screen_light';
 import { germanDeviceVoice, installSpeechStandIn } from '../tests/e2e/support/speech_stand_in';
-import type { BenchContext } from './bench_context';
+import { quick, type BenchContext } from './bench_context';
 
 /**
  * What a night with Lunavel costs the phone: the whole browser's CPU time (every Chromium
@@ -22,9 +22,9 @@ import type { BenchContext } from './bench_context';
  * tells it, so it counts what the app still does then: a phone's locked screen costs less.
  */
 
-const SAMPLE_MS = 15_000;
+const SAMPLE_MS = quick ? 2000 : 15_000;
 /** Time for a state's entrance, and for the work a change of state leaves behind, before its sample. */
-const SETTLE_MS = 5000;
+const SETTLE_MS = quick ? 1000 : 5000;
 /** The night screen falls after two minutes without a touch; a little more, and its 10 s dim. */
 const NIGHT_WAIT_MS = 150_000;
 const SENTENCE_MS = 3000;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { BenchContext } from './bench_context';
+import { quick, type BenchContext } from './bench_context';
 import { median } from './statistics';
 
 const HARNESS = '/test-support/harness/platform.html';
@@ -7,8 +7,8 @@ const KEY = 'history';
 /** 2,000 stories of about 5 kB: a story history of 10 MB. */
 const ELEMENTS = 2000;
 const ELEMENT_CHARS = 5000;
-const OPENS = 5;
-const WRITES = 25;
+const OPENS = quick ? 1 : 5;
+const WRITES = quick ? 3 : 25;
 
 async function harnessReady(page: Page): Promise<void> {
   await page.waitForFunction(() => '__harness' in window);

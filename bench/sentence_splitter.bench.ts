@@ -1,9 +1,9 @@
-import type { BenchContext } from './bench_context';
+import { quick, type BenchContext } from './bench_context';
 import { median } from './statistics';
 
 const HARNESS = '/test-support/harness/speech.html';
 const WORDS = 20_000;
-const RUNS = 7;
+const RUNS = quick ? 2 : 7;
 /** The longest main-thread block a 60 Hz frame can absorb. */
 const FRAME_MS = 16;
 

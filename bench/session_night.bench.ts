@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { createServer } from 'vite';
-import type { BenchContext } from './bench_context';
+import { quick, type BenchContext } from './bench_context';
 
 /**
  * An eight-hour night in a few seconds: one session read by the fake device voice on a virtual
@@ -13,7 +13,7 @@ import type { BenchContext } from './bench_context';
  * modules are loaded through Vite, as in the unit tests, for their build-time settings.
  */
 
-const NIGHT_MS = 8 * 60 * 60 * 1000;
+const NIGHT_MS = (quick ? 1 : 8) * 60 * 60 * 1000;
 const WARM_UP_MS = 10 * 60 * 1000;
 const SAMPLE_MS = 30 * 60 * 1000;
 /** About eight words at the device voice's pace. */

@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
 import type { HistoryChangeTiming } from '../test-support/harness/story_history';
-import type { BenchContext } from './bench_context';
+import { quick, type BenchContext } from './bench_context';
 import { median } from './statistics';
 
 const HARNESS = '/test-support/harness/story_history.html';
 /** Side by side: the cost of a change must not grow with the history. */
 const SIZES = [1, 200, 1000] as const;
 const WORDS = 2600;
-const LOADS = 5;
-const UPDATES = 25;
+const LOADS = quick ? 1 : 5;
+const UPDATES = quick ? 3 : 25;
 const ADDS = 5;
 /** What one progress save may cost the main thread. */
 const GOAL_MS = 5;

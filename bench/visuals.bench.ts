@@ -1,14 +1,14 @@
 import type { Browser, Page } from '@playwright/test';
-import type { BenchContext } from './bench_context';
+import { quick, type BenchContext } from './bench_context';
 
 const HARNESS = '/test-support/harness/visuals.html';
-const FRAMES = 600;
+const FRAMES = quick ? 60 : 600;
 /**
  * The blur-filter drawing takes most of a second per frame in headless Chromium (every
  * filtered circle blurs a canvas-sized layer), so it is measured over fewer frames; its
  * frames hardly differ from each other, so the median and 95th percentile hold still.
  */
-const NAIVE_FRAMES = 120;
+const NAIVE_FRAMES = quick ? 5 : 120;
 /** Frames skipped after tracing starts, so that start-up work does not count. */
 const SETTLE_FRAMES = 10;
 
