@@ -42,6 +42,8 @@ const cases: readonly ScreenCase[] = [
 
 for (const { name, screen, fixed = false, sheet } of cases) {
   test(`${name}: at every phone size and at 100 and 200 % text, nothing is cut off or overlaps${fixed ? ', nothing scrolls' : ''}, and every control takes taps over 44 × 44 px of its own`, async ({ page }, testInfo) => {
+    // Eight layouts, each probed control by control: a loaded machine takes its time, and nothing here waits on a clock.
+    test.setTimeout(60_000);
     await page.addInitScript(installSpeechStandIn, { voices: stillScreenVoices });
     await seedApp(page, { stories: [storedStory({ id: '1', title: 'Die Eule, die im Mondlicht über den stillen Wald flog', progressSentenceIndex: 4 })] });
     await page.goto(`${stillScreensHarness}?screen=${screen}`);
