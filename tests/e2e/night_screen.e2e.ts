@@ -94,7 +94,7 @@ test('a key or a media button wakes the night screen; the key does nothing else,
   await expect(shownText(page, 'Pausiert')).toBeVisible();
 });
 
-test('the sleep fade shows itself and brings the night; a tap on the timer button ends it, and the screen says the timer runs again', async ({ page }) => {
+test('the sleep fade shows itself and brings the night; a tap on the timer button ends it, as a key does, and the screen says the timer runs again', async ({ page }) => {
   await openReading(page, 'sk-test-night-fade', 'fadeMs=30000');
   await page.evaluate(() => {
     window.__sessionScreen.setSleepTimer(40);
@@ -113,6 +113,15 @@ test('the sleep fade shows itself and brings the night; a tap on the timer butto
   await expect(shownText(page, 'Klingt sanft aus …')).toHaveCount(0);
   await page.clock.fastForward(5000);
   await expect(shownText(page, 'Der Timer läuft wieder: 40 Sekunden.')).toHaveCount(0);
+
+  // The next fade, and a key on the dark screen ends it too.
+  await page.getByRole('button', { name: 'Pause' }).focus();
+  await page.clock.fastForward(6000);
+  await expect.poll(() => page.evaluate(() => window.__sessionScreen.fading())).toBe(true);
+  await expect(page.locator('[data-night]')).toBeAttached();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.evaluate(() => window.__sessionScreen.fading())).toBe(false);
+  expect((await state(page)).status).toBe('playing');
 });
 
 test('at the timer’s end "Gute Nacht" stays on the night screen with "Weiterhören" alone, which reads on from where the fade began', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { StoryRecord } from '../../../../core/models/content_models';
 import { audioHandlerProvider, currentThemeProvider, highlightSettingProvider, lyricsVisibleProvider, sessionScreenShownProvider, storyHistoryProvider, windowPresenceProvider } from '../../../../core/services/providers';
 import { sessionStateProvider, SessionStatus, type SessionState } from '../../../../core/services/providers/session_notifier';
@@ -478,10 +478,10 @@ const timerNoteMs = 5000;
 /**
  * Whether the story screen `screen` is dark (`NightWatch`), with what lifts the night: a touch
  * anywhere, a key or a media button. The touch lands on the night's veil and a key meant for the
- * screen is kept from its controls, so the first of them does nothing else; a key meant for a
- * sheet above it, and a media button, still do their work.
+ * screen is kept from its controls, so the first of them does nothing else but `onKeptKey`; a
+ * key meant for a sheet above it, and a media button, still do their work.
  */
-function useNightScreen(screen: RefObject<HTMLElement | null>, inputs: NightInputs): boolean {
+function useNightScreen(screen: RefObject<HTMLElement | null>, inputs: NightInputs, onKeptKey: () => void): boolean {
   const handler = useRead(audioHandlerProvider);
   const [night, setNight] = useState(false);
   const [watch] = useState(() => new NightWatch(setNight));
@@ -493,6 +493,7 @@ function useNightScreen(screen: RefObject<HTMLElement | null>, inputs: NightInpu
       if (!watch.touch() || !(event.target instanceof Node) || screen.current?.contains(event.target) !== true) return;
       event.preventDefault();
       event.stopPropagation();
+      onKeptKey();
     };
     window.addEventListener('pointerdown', onPointerDown, true);
     window.addEventListener('keydown', onKeyDown, true);
@@ -505,7 +506,7 @@ function useNightScreen(screen: RefObject<HTMLElement | null>, inputs: NightInpu
       stopHearing();
       watch.dispose();
     };
-  }, [watch, handler, screen]);
+  }, [watch, handler, screen, onKeptKey]);
   const { watched, dusk } = inputs;
   useEffect(() => {
     watch.update({ watched, dusk });
@@ -608,7 +609,11 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
 
   const covered = useLayerCovered();
   const screen = useRef<HTMLDivElement>(null);
-  const night = useNightScreen(screen, { watched: (state.status === SessionStatus.playing || ended) && !covered, dusk: fading || ended });
+  // A key kept from the screen's controls still ends the sleep fade, as every key on the screen does.
+  const interruptFade = useCallback(() => {
+    timer.interruptFade();
+  }, [timer]);
+  const night = useNightScreen(screen, { watched: (state.status === SessionStatus.playing || ended) && !covered, dusk: fading || ended }, interruptFade);
   // Nothing moves on the night screen, nor once the story has ended.
   const still = night || ended;
 

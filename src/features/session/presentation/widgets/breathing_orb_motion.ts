@@ -10,7 +10,8 @@ export interface OrbClocks {
 /**
  * Starts and freezes the orb's clocks: they all run from creation on; later inputs freeze
  * breath and rotation where they stand while the story is not being read and let them go
- * on from there once it is. The pulse never stops.
+ * on from there once it is. The pulse goes on meanwhile, so that an orb waiting for the story
+ * still lives; only the orb's hold (paused, covered, the night) stills all three.
  */
 export class BreathingOrbMotion {
   private readonly _breathController: RepeatingClock;
