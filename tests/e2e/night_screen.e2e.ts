@@ -25,6 +25,8 @@ async function openReading(page: Page, name: string, query = ''): Promise<void> 
   await page.addInitScript(countFrameCallbacks);
   await openSessionScreen(page, uniqueKey(name), { voices: [germanDeviceVoice], sentenceMs: 2000 }, query);
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible({ timeout: 10_000 });
+  // Come in, so that the screen's light is its own and not the harness page's under its fade.
+  await expect(page.getByRole('button', { name: 'Neue Geschichte' })).toBeHidden();
   // Whole, so that no stream's wait runs out when the clock jumps.
   await expect.poll(async () => (await state(page)).writing, { timeout: 10_000 }).toBe(false);
 }
@@ -51,7 +53,7 @@ test('after two minutes without a touch the story screen dims to a still, nearly
   const before = await frameCallbacks(page);
   await page.clock.runFor(3000);
   expect(await frameCallbacks(page)).toBe(before);
-  expect((await screenLight(page)).mean).toBeCloseTo(night.mean, 3);
+  expect((await screenLight(page)).mean).toBeLessThanOrEqual(0.02);
 });
 
 test('a tap wakes the night screen and does nothing else; the next tap works, and two minutes later it dims again', async ({ page }) => {

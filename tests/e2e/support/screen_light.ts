@@ -31,6 +31,8 @@ export async function screenLight(page: Page): Promise<ScreenLight> {
 /** Ends the page's CSS transitions at once, as if their time had passed: a dim of seconds need not be waited for. */
 export function finishTransitions(page: Page): Promise<void> {
   return page.evaluate(() => {
+    // A style change not yet applied has started no transition yet; the layout applies it.
+    document.body.getBoundingClientRect();
     for (const animation of document.getAnimations()) if (animation instanceof CSSTransition) animation.finish();
   });
 }
