@@ -57,8 +57,9 @@ test.describe('a story cut off in the middle of a word', () => {
       test.setTimeout(45_000);
       const key = uniqueKey(`sk-test-${cut}${marker}`);
       const errors = await openSession(page, key);
-      // The cut is known once the story's own writing has ended; its continuation is asked for at once.
-      await expect.poll(async () => (await messageRequests(key)).length, { timeout: 10_000 }).toBe(2);
+      // The cut is known once the story's own writing has ended; its continuation is asked for at once
+      // (a refused one is asked again, so there may be more by the time the poll looks).
+      await expect.poll(async () => (await messageRequests(key)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
       const [storyRequest, continuationRequest] = await messageRequests(key);
       const arrived = promptOf(continuationRequest?.body ?? '{}').split('Bisheriger Text:\n')[1] ?? '';
       const wholeStory = (await replyTo(promptOf(storyRequest?.body ?? '{}'))).split('TEXT:').slice(1).join('TEXT:').trim();
