@@ -61,6 +61,8 @@ const damages: { name: string; legacy?: boolean; change: Damage; shown: string[]
 
 for (const { name, legacy, change, shown, told } of damages) {
   test(`a history with ${name} shows every undamaged story, keeps them through a new story${told ? ', and says what could not be read' : ''}`, async ({ page }) => {
+    // A new story written and stored on top: most of a quarter minute here, more on a loaded machine.
+    test.setTimeout(45_000);
     const key = uniqueKey('sk-test-storage-damaged');
     await resetStandIn(standInUrl(), key);
     await page.addInitScript(installSpeechStandIn, { voices: [germanDeviceVoice], sentenceMs: 600_000 });
