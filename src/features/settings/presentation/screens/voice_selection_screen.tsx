@@ -14,30 +14,19 @@ import {
   windowPresenceProvider,
 } from '../../../../core/services/providers';
 import { toCss } from '../../../../core/theme/color';
-import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
+import { NightwellTheme } from '../../../../core/theme/sleep_theme';
 import { platform, type DeviceVoice } from '../../../../platform';
 import { classNames } from '../../../../ui/class_names';
-import { Icon, Symbols } from '../../../../ui/icons';
 import { useNavigator } from '../../../../ui/navigator';
 import { useContainer, useWatch } from '../../../../ui/provider_scope';
 import { useSnackBar } from '../../../../ui/snack_bar';
+import { CloudVoiceGrid } from '../widgets/cloud_voice_grid';
 import { BackBar, SettingsPage, SettingsScroll } from '../widgets/settings_page';
+import { VoiceListTile } from '../widgets/voice_list_tile';
 import { VoiceNameHelper } from './voice_name_helper';
 import styles from './voice_selection_screen.module.css';
 
 export { VoiceNameHelper } from './voice_name_helper';
-
-interface CloudVoice {
-  readonly label: string;
-  readonly id: string;
-  readonly name: string;
-}
-
-const cloudVoices: readonly CloudVoice[] = [
-  { label: 'Alloy (OpenAI)', id: 'alloy', name: 'Alloy' },
-  { label: 'Shimmer (OpenAI)', id: 'shimmer', name: 'Shimmer' },
-  { label: 'Nova (OpenAI)', id: 'nova', name: 'Nova' },
-];
 
 const samples: readonly string[] = [
   'Der Wald liegt still im silbernen Mondlicht.',
@@ -149,7 +138,7 @@ export function VoiceSelectionScreen() {
           <h2 id={cloudHeading} className={styles.sectionHeader}>
             PREMIUM STIMMEN (Cloud)
           </h2>
-          <_CloudVoiceGrid theme={theme} selectedVoiceId={selected?.id} labelledBy={cloudHeading} onTap={_previewCloudVoice} />
+          <CloudVoiceGrid theme={theme} selectedVoiceId={selected?.id} labelledBy={cloudHeading} onTap={_previewCloudVoice} />
           <h2 id={systemHeading} className={classNames(styles.sectionHeader, styles.laterSection)}>
             SYSTEM STIMMEN
           </h2>
@@ -167,7 +156,7 @@ export function VoiceSelectionScreen() {
                 const label = VoiceNameHelper.cleanSystemVoiceName(voice, index);
                 return (
                   <li key={`${voiceId}|${String(index)}`}>
-                    <_VoiceListTile
+                    <VoiceListTile
                       theme={theme}
                       label={label}
                       description={VoiceNameHelper.platformDescription(voice)}
@@ -193,97 +182,3 @@ function _deviceVoiceInUse(voices: readonly DeviceVoice[], chosen: string | unde
   const traits = voices.map((voice) => ({ name: voice.name ?? '', lang: voice.locale ?? '', localService: voice.localService === 'true', default: voice.default === 'true' }));
   return chooseDeviceVoice(traits, chosen, 'de-DE')?.name;
 }
-
-function _CloudVoiceGrid({
-  theme,
-  selectedVoiceId,
-  labelledBy,
-  onTap,
-}: {
-  theme: SleepTheme;
-  selectedVoiceId: string | undefined;
-  labelledBy: string;
-  onTap: (id: string, name: string, provider: TtsProvider) => void;
-}) {
-  return (
-    <ul className={styles.grid} aria-labelledby={labelledBy}>
-      {cloudVoices.map((voice) => (
-        <li key={voice.id}>
-          <_CloudVoiceTile
-            label={voice.label}
-            theme={theme}
-            isSelected={selectedVoiceId === voice.id}
-            onTap={() => {
-              onTap(voice.id, voice.name, TtsProvider.openai);
-            }}
-          />
-        </li>
-      ))}
-    </ul>
-  );
-}
-
-const _CloudVoiceTile = function CloudVoiceTile({ label, theme, isSelected, onTap }: { label: string; theme: SleepTheme; isSelected: boolean; onTap: () => void }) {
-  const id = useId();
-  const accent = toCss(theme.accentColor);
-  return (
-    <button type="button" className={styles.cloudTile} aria-labelledby={`${id}-label`} aria-describedby={`${id}-subtitle`} aria-pressed={isSelected} onClick={onTap}>
-      <Icon glyph={isSelected ? Symbols.star_fill : Symbols.cloud} size={24} className={styles.cloudIcon} />
-      <span className={styles.cloudText}>
-        <span id={`${id}-label`} className={styles.cloudLabel}>
-          {label}
-        </span>
-        <span id={`${id}-subtitle`} className={styles.cloudSubtitle}>
-          Natürlich &amp; Sanft
-        </span>
-      </span>
-      {isSelected && <Icon glyph={Symbols.check} size={20} color={accent} />}
-    </button>
-  );
-};
-
-const _VoiceListTile = function VoiceListTile({
-  theme,
-  label,
-  description,
-  isSelected,
-  isPlaying,
-  onTap,
-}: {
-  theme: SleepTheme;
-  label: string;
-  description: string;
-  isSelected: boolean;
-  isPlaying: boolean;
-  onTap: () => void;
-}) {
-  const id = useId();
-  return (
-    <button
-      type="button"
-      className={styles.voiceTile}
-      aria-labelledby={`${id}-label`}
-      aria-describedby={description === '' ? undefined : `${id}-description`}
-      aria-pressed={isSelected}
-      aria-busy={isPlaying || undefined}
-      onClick={onTap}
-    >
-      <Icon
-        glyph={isSelected ? Symbols.radio_button_checked : Symbols.radio_button_unchecked}
-        size={22}
-        color={isSelected ? toCss(theme.accentColor) : toCss(NightwellTheme.textMuted)}
-      />
-      <span className={styles.voiceText}>
-        <span id={`${id}-label`} className={styles.voiceLabel}>
-          {label}
-        </span>
-        {description !== '' && (
-          <span id={`${id}-description`} className={styles.voiceDescription}>
-            {description}
-          </span>
-        )}
-      </span>
-      {isPlaying && <span className={classNames(styles.spinner, styles.small)} role="progressbar" aria-label="Hörprobe läuft" />}
-    </button>
-  );
-};

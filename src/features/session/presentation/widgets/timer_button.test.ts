@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _fmt } from './session_screen';
+import { _fmt } from './timer_button';
 
 describe('_fmt', () => {
   it.each([
