@@ -180,9 +180,10 @@ test('switches every colour in the next frame and keeps the motion going', async
   const after = await layers(page);
   expect(after.base).toContain(`${cssRgb(ember.gradientColors[0])} 0%`);
   expectColor(await pixel(page, canvas.blobs, blobProbe.x, blobProbe.y), screened(baseAt(ember, blobProbe.x, blobProbe.y), ember.dynamicBlobColors[0]?.[1] ?? 0), 4);
-  // The breath goes on where it stood: it rose by no more than its pace in the time between the two frames.
+  // The breath goes on where it stood: it rose by no more than its pace in the time between the two reads, give or take
+  // the frame it was drawn in (at 30 frames a second a frame's time may run ahead of the read).
   expect(after.glowOpacity).toBeGreaterThanOrEqual(before.glowOpacity);
-  expect(after.glowOpacity - before.glowOpacity).toBeLessThanOrEqual(glowPerMs * (after.at - before.at) + 0.0005);
+  expect(after.glowOpacity - before.glowOpacity).toBeLessThanOrEqual(glowPerMs * (after.at - before.at + 1000 / 30) + 0.0005);
   expect(after.ringAngle).toBeGreaterThan(before.ringAngle);
   const marks = await page.evaluate(() => [...document.querySelectorAll('canvas, svg')].map((element) => element.getAttribute('data-mark')));
   expect(marks).toEqual(marks.map((_, i) => String(i)));
@@ -212,10 +213,12 @@ test('holds the orb still while paused, its pulse too, and resumes where it stoo
     return Number(document.timeline.currentTime);
   });
   await expect.poll(async () => (await layers(page)).ringAngle).not.toBe(paused.ringAngle);
-  // The pause lasted over 750 ms, 0.16 rad of turning; going on from where it stood turns only as far as the time since the tap.
+  // The pause lasted over 750 ms, 0.16 rad of turning; going on from where it stood turns only as far as the time since the tap,
+  // give or take the frame it was drawn in (the loop runs at 30 frames a second, a frame's time may run ahead of the read).
   const resumed = await layers(page);
+  const frameMs = 1000 / 30;
   expect(resumed.ringAngle).toBeGreaterThanOrEqual(paused.ringAngle);
-  expect(resumed.ringAngle - paused.ringAngle).toBeLessThanOrEqual(ringTurnPerMs * (resumed.at - resumedAt) + 0.001);
+  expect(resumed.ringAngle - paused.ringAngle).toBeLessThanOrEqual(ringTurnPerMs * (resumed.at - resumedAt + frameMs) + 0.001);
 });
 
 test('asks for no frames while the page is hidden and goes on without a jump when shown again', async ({ page }) => {

@@ -7,9 +7,9 @@ import { classNames } from '../../../../ui/class_names';
 import { Icon, Symbols, type Glyph } from '../../../../ui/icons';
 import { useLayerCovered, useNavigator } from '../../../../ui/navigator';
 import { useContainer } from '../../../../ui/provider_scope';
-import styles from '../screens/home_screen.module.css';
 import { accentStyle } from './accent_style';
 import { openSession } from './home_navigation';
+import styles from './now_playing_bar.module.css';
 
 const baseFactors = [0.4, 0.9, 0.6, 1.0, 0.5] as const;
 
