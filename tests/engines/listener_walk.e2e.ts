@@ -16,9 +16,10 @@ export interface WalkSetup {
   onStep(name: string): void;
 }
 
-/** The real reading runs at speaking pace, and a loaded machine may take its time. */
+/** A loaded machine may take its time. */
 const WAIT_MS = 30_000;
-const SENTENCE_MS = 90_000;
+/** For what waits on the story being written and read aloud at speaking pace. */
+const READING_MS = 90_000;
 
 const button = (name: string): Query => ({ role: 'button', name });
 const heading = (name: string): Target => [{ role: 'heading', name }];
@@ -99,10 +100,10 @@ export async function walkListenerRoad(page: EnginePage, setup: WalkSetup): Prom
   }
   await tap([button('3 min')]);
   await tap([button('Einschlafen')]);
-  const title = (await see([{ css: '[data-key="playing"]' }, { role: 'heading' }], 'the story plays')).text;
+  const title = (await see([{ css: '[data-key="playing"]' }, { role: 'heading' }], 'the story plays', READING_MS)).text;
   await tap([button('Mitlesen')]);
-  await see(view('current_0'), 'the first sentence is read');
-  await see(view('current_1'), 'the reading reaches the second sentence', SENTENCE_MS);
+  await see(view('current_0'), 'the first sentence is read', READING_MS);
+  await see(view('current_1'), 'the reading reaches the second sentence', READING_MS);
   const contexts = await page.evaluate(() => window.__audioContextStates());
   if (contexts.length === 0 || contexts.some((state) => state !== 'running')) throw new Error(`the page's audio contexts are ${JSON.stringify(contexts)}, not running`);
   if (setup.openAiKey) {
