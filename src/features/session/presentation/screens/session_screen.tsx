@@ -14,7 +14,7 @@ import { AnimatedSwitcher } from '../widgets/animated_switcher';
 import { BreathingOrb } from '../widgets/breathing_orb';
 import { ControlsRow, type SessionActions } from '../widgets/controls_row';
 import { LyricsView } from '../widgets/lyrics_view';
-import { MuteButton } from '../widgets/mute_button';
+import { ambientMuteLabel, MuteButton } from '../widgets/mute_button';
 import { showSoundSheet } from '../widgets/sound_sheet';
 import { StatusText } from '../widgets/status_text';
 import { StoryTime } from '../widgets/story_time';
@@ -178,7 +178,7 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
               <span className={styles.emoji} aria-hidden="true">
                 {theme.emoji}
               </span>
-              <MuteButton theme={theme} className={styles.iconButton} iconSize={22} />
+              <MuteButton theme={theme} className={styles.iconButton} iconSize={22} label={ambientMuteLabel} />
               <button
                 type="button"
                 className={styles.iconButton}

@@ -4,15 +4,18 @@ import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_th
 import { Icon, Symbols } from '../../../../ui/icons';
 import { useRead, useWatch } from '../../../../ui/provider_scope';
 
-/** The ambient loops' mute toggle, named for what it mutes, in the theme's accent while muted; the bar it sits in gives its shape. */
-export function MuteButton({ theme, className, iconSize }: { theme: SleepTheme; className: string | undefined; iconSize: number }) {
+/** On the story screen, beside the voice's own controls, the mute says what it mutes. */
+export const ambientMuteLabel = 'Hintergrundklänge stummschalten';
+
+/** The ambient loops' mute toggle, in the theme's accent while muted; the bar it sits in gives its shape and, where it needs saying, its name. */
+export function MuteButton({ theme, className, iconSize, label = 'Stummschalten' }: { theme: SleepTheme; className: string | undefined; iconSize: number; label?: string }) {
   const muted = useWatch(isMutedProvider);
   const notifier = useRead(isMutedProvider.notifier);
   return (
     <button
       type="button"
       className={className}
-      aria-label="Hintergrundklänge stummschalten"
+      aria-label={label}
       aria-pressed={muted}
       onClick={() => {
         notifier.toggle();

@@ -2,7 +2,7 @@ import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_th
 import { SheetHandle } from '../../../../ui/bottom_sheet/bottom_sheet';
 import type { NavigatorApi } from '../../../../ui/navigator';
 import { AmbientVolumeSlider, SpeechRateSlider, VoiceVolumeSlider } from '../../../settings/presentation/widgets/sound_sliders';
-import { MuteButton } from './mute_button';
+import { ambientMuteLabel, MuteButton } from './mute_button';
 import { sheetBackground } from './sheet_background';
 import styles from './sound_sheet.module.css';
 
@@ -22,7 +22,7 @@ function SoundSheet({ theme }: { theme: SleepTheme }) {
       </div>
       <div className={styles.muteRow}>
         <span className={styles.muteLabel}>Hintergrundklänge</span>
-        <MuteButton theme={theme} className={styles.muteButton} iconSize={22} />
+        <MuteButton theme={theme} className={styles.muteButton} iconSize={22} label={ambientMuteLabel} />
       </div>
     </div>
   );
