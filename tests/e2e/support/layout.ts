@@ -45,23 +45,35 @@ export function layoutReport(page: Page, { fixed }: { fixed: boolean }): Promise
       const root = document.documentElement;
       if (root.scrollHeight > innerHeight || root.scrollWidth > innerWidth) faults.push(`the page is ${root.scrollWidth} × ${root.scrollHeight} in a ${innerWidth} × ${innerHeight} window`);
 
+      // Asked for every pair of texts: each element's answer is worked out once.
+      const scrollers = new Map<Element, Element | undefined>();
+      const clips = new Map<Element, readonly [number, number, number, number]>();
       /** The nearest box that scrolls `element`; two boxes under the same one move together. */
       const scrollerOf = (element: Element): Element | undefined => {
-        for (let at = element.parentElement; at; at = at.parentElement) {
+        if (scrollers.has(element)) return scrollers.get(element);
+        let found: Element | undefined;
+        for (let at = element.parentElement; at && !found; at = at.parentElement) {
           const style = getComputedStyle(at);
-          if (scrollsX(style) || scrollsY(style)) return at;
+          if (scrollsX(style) || scrollsY(style)) found = at;
         }
-        return undefined;
+        scrollers.set(element, found);
+        return found;
       };
       /** The part of `rect` that shows: inside the window and every box that clips it. */
       const shown = (element: Element, rect: DOMRectReadOnly): DOMRectReadOnly => {
-        let [left, top, right, bottom] = [Math.max(rect.left, 0), Math.max(rect.top, 0), Math.min(rect.right, innerWidth), Math.min(rect.bottom, innerHeight)];
-        for (let at = element.parentElement; at && at !== root; at = at.parentElement) {
-          const style = getComputedStyle(at);
-          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-          const box = at.getBoundingClientRect();
-          [left, top, right, bottom] = [Math.max(left, box.left + at.clientLeft), Math.max(top, box.top + at.clientTop), Math.min(right, box.left + at.clientLeft + at.clientWidth), Math.min(bottom, box.top + at.clientTop + at.clientHeight)];
+        let clip = clips.get(element);
+        if (!clip) {
+          let [left, top, right, bottom] = [0, 0, innerWidth, innerHeight];
+          for (let at = element.parentElement; at && at !== root; at = at.parentElement) {
+            const style = getComputedStyle(at);
+            if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+            const box = at.getBoundingClientRect();
+            [left, top, right, bottom] = [Math.max(left, box.left + at.clientLeft), Math.max(top, box.top + at.clientTop), Math.min(right, box.left + at.clientLeft + at.clientWidth), Math.min(bottom, box.top + at.clientTop + at.clientHeight)];
+          }
+          clip = [left, top, right, bottom];
+          clips.set(element, clip);
         }
+        const [left, top, right, bottom] = [Math.max(rect.left, clip[0]), Math.max(rect.top, clip[1]), Math.min(rect.right, clip[2]), Math.min(rect.bottom, clip[3])];
         return DOMRectReadOnly.fromRect({ x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top) });
       };
       /** Whether two boxes overlap where they can be seen together: anywhere when one box scrolls both, else only where both show. */
