@@ -13,7 +13,8 @@ import { median } from './statistics';
  */
 
 const HARNESS = '/test-support/harness/first_word.html';
-const PACE = { firstTokenMs: 1800, tokensPerSecond: 63 };
+// The smoke pass streams ten times as fast: the unstreamed 20-minute baseline would wait a minute for its reply.
+const PACE = quick ? { firstTokenMs: 180, tokensPerSecond: 630 } : { firstTokenMs: 1800, tokensPerSecond: 63 };
 const STREAMED_GOAL_MS = 3000;
 const OWN_SHARE_GOAL_MS = 300;
 const SPEED_UP_GOAL = 20;
@@ -107,6 +108,8 @@ export default async function firstWordBench(ctx: BenchContext): Promise<void> {
     ctx.report(`tap to first spoken word, ${minutes} min, streamed: the app's own share (median)`, ownMs, 'ms');
     ctx.report(`tap to first spoken word, ${minutes} min, unstreamed baseline`, unstreamed.firstWordMs, 'ms');
     ctx.report(`tap to first spoken word, ${minutes} min, unstreamed / streamed`, unstreamed.firstWordMs / streamedMs, '×');
+    // The smoke pass's pace is not the service's, so its figures are held to no goal.
+    if (quick) continue;
     if (streamedMs > STREAMED_GOAL_MS) console.warn(`first word: ${minutes} min streamed took ${Math.round(streamedMs)} ms, over the goal of ${STREAMED_GOAL_MS} ms`);
     if (ownMs > OWN_SHARE_GOAL_MS) console.warn(`first word: the app's own share for ${minutes} min was ${Math.round(ownMs)} ms, over the goal of ${OWN_SHARE_GOAL_MS} ms`);
     if (minutes === 20 && unstreamed.firstWordMs / streamedMs < SPEED_UP_GOAL) console.warn(`first word: streaming is less than ${SPEED_UP_GOAL}× faster for 20 min`);

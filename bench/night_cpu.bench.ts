@@ -88,6 +88,9 @@ async function newContext(browser: Browser, baseURL: string): Promise<{ context:
   // tsx wraps named functions in a helper the page lacks.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await context.addInitScript(installSpeechStandIn, { voices: [germanDeviceVoice], sentenceMs: SENTENCE_MS });
+  // The smoke pass jumps the page's clock to nightfall rather than wait for it; installed before
+  // the frame counter, so that the counter wraps the clock's frames.
+  if (quick) await context.clock.install();
   await context.addInitScript(countFrameCallbacks);
   return { context, page: await context.newPage() };
 }
@@ -121,6 +124,7 @@ async function appStates(browser: Browser, browserPid: number, url: string, with
     await setVisibility(page, 'visible');
 
     if (withNight) {
+      if (quick) await page.clock.fastForward(NIGHT_WAIT_MS);
       await page.locator('[data-night]').waitFor({ state: 'attached', timeout: NIGHT_WAIT_MS - (Date.now() - lastTouch) });
       await finishTransitions(page);
       await settle(page);

@@ -9,8 +9,10 @@ const FRAMES = quick ? 60 : 600;
  * frames hardly differ from each other, so the median and 95th percentile hold still.
  */
 const NAIVE_FRAMES = quick ? 5 : 120;
+/** Frames before tracing starts, so that the page's loading does not count. */
+const WARM_UP_FRAMES = quick ? 5 : 60;
 /** Frames skipped after tracing starts, so that start-up work does not count. */
-const SETTLE_FRAMES = 10;
+const SETTLE_FRAMES = quick ? 2 : 10;
 
 interface TraceEvent {
   readonly name: string;
@@ -80,7 +82,7 @@ async function measure(browser: Browser, appUrl: string, drawing: 'layered' | 'n
     const page = await context.newPage();
     await page.goto(new URL(`${HARNESS}?theme=ember&status=playing${drawing === 'naive' ? '&drawing=naive' : ''}`, appUrl).href);
     await page.waitForFunction(() => '__visuals' in window && document.querySelector('canvas') !== null);
-    await waitFrames(page, 60);
+    await waitFrames(page, WARM_UP_FRAMES);
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
     await waitFrames(page, frames + SETTLE_FRAMES + 2);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };

@@ -52,9 +52,11 @@ async function runBenchmarks(browser: Browser, servers: TestServers, only: reado
   };
   for (const file of files) {
     console.log(`bench/${file} …`);
+    const started = performance.now();
     try {
       const benchmark = ((await import(pathToFileURL(join(ROOT, 'bench', file)).href)) as { default: Benchmark }).default;
       await benchmark(context);
+      console.log(`bench/${file} done in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     } catch (error) {
       const signal = stopRequested();
       if (signal) throw new StopRequested(signal);
