@@ -11,6 +11,7 @@ import { Icon, Symbols, type Glyph } from '../../../../ui/icons';
 import { useNavigator, type NavigatorApi } from '../../../../ui/navigator';
 import { useContainer, useWatch } from '../../../../ui/provider_scope';
 import { useSnackBar } from '../../../../ui/snack_bar';
+import { usePassingNote } from '../../../../ui/use_passing_note';
 import styles from '../screens/home_screen.module.css';
 import { accentStyle } from './accent_style';
 import { openSession } from './home_navigation';
@@ -37,7 +38,7 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const [currentBody, setCurrentBody] = useState(record.body);
-  const [copied, setCopied] = useState(false);
+  const [copied, setCopied] = usePassingNote<true>(copiedMs);
   const [continuing, setContinuing] = useState(false);
   // The sheet's own guard: state updates land a render later, a second tap must not wait for them.
   const continuingNow = useRef(false);
@@ -104,16 +105,6 @@ const _StoryTextSheet = function StoryTextSheet({ record, theme }: { record: Sto
     autoStarted.current = true;
     if (record.isLikelyIncomplete && !writtenNow.current) void continueStory();
   }, [record, continueStory]);
-
-  useEffect(() => {
-    if (!copied) return;
-    const timer = setTimeout(() => {
-      setCopied(false);
-    }, copiedMs);
-    return () => {
-      clearTimeout(timer);
-    };
-  }, [copied]);
 
   const copy = () => {
     platform()

@@ -9,6 +9,7 @@ import { Icon, Symbols } from '../../../../ui/icons';
 import { useLayerCovered, useNavigator } from '../../../../ui/navigator';
 import { useAnnouncement } from '../../../../ui/announcer';
 import { useContainer, useListen, useRead, useWatch } from '../../../../ui/provider_scope';
+import { usePassingNote } from '../../../../ui/use_passing_note';
 import { AnimatedSleepBackground } from '../widgets/animated_background';
 import { AnimatedSwitcher } from '../widgets/animated_switcher';
 import { BreathingOrb } from '../widgets/breathing_orb';
@@ -80,22 +81,13 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
 
   // A touch that ends the sleep fade sets the timer again; the screen says for how long.
   const [wasFading, setWasFading] = useState(fading);
-  const [timerNote, setTimerNote] = useState<string>();
+  const [timerNote, setTimerNote] = usePassingNote<string>(timerNoteMs);
   if (wasFading !== fading) {
     setWasFading(fading);
     // Read, not watched: the screen need not draw again at every tick of the timer.
     const remaining = container.read(sleepTimerProvider);
     if (wasFading && remaining !== undefined && state.status === SessionStatus.playing) setTimerNote(timerAgainLine(remaining));
   }
-  useEffect(() => {
-    if (timerNote === undefined) return;
-    const timeout = setTimeout(() => {
-      setTimerNote(undefined);
-    }, timerNoteMs);
-    return () => {
-      clearTimeout(timeout);
-    };
-  }, [timerNote]);
   useAnnouncement(timerNote ?? sessionAnnouncement(state, fading, begun));
 
   const covered = useLayerCovered();
