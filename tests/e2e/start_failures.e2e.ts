@@ -111,6 +111,8 @@ test('"Abbrechen" during a start that never answers ends it at once, leaves no r
   await openApp(page, key);
   await page.getByRole('button', { name: 'Einschlafen' }).click();
   await expect.poll(async () => (await storyRequests(key)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+  // "Abbrechen" lies where "Einschlafen" was: tapped while the screen still comes in, it would be the start's double tap.
+  await expect(page.getByRole('button', { name: 'Einschlafen' })).toBeHidden();
 
   await page.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(page.getByRole('button', { name: 'Einschlaf-Timer' })).toHaveCount(0);
