@@ -1,6 +1,5 @@
 // Node standard library only: `npm test` looks for Chromium before it runs anything else.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findOnPath, isExecutable } from './executables.mjs';
 
 const COMMANDS = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -15,25 +14,13 @@ export function chromiumMissing() {
     : 'Chromium not found: install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH.';
 }
 
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The Chromium the browser tests drive: CHROMIUM_PATH, else the first known command on PATH; null when none. */
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return isExecutable(configured) ? configured : null;
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
   for (const command of COMMANDS) {
-    for (const dir of dirs) {
-      const path = join(dir, command);
-      if (isExecutable(path)) return path;
-    }
+    const path = findOnPath(command);
+    if (path) return path;
   }
   return null;
 }

@@ -1,9 +1,9 @@
 // `npm run engines [-- webkit|firefox]`: the listener's walk (tests/engines) once in WebKitGTK and
 // once in Firefox ESR, against the stand-in and a test build of this run's own, with a private sound
 // server and speech daemon. Playwright drives neither of these stock engines, hence a second driver.
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { startStandIn, type StandIn } from '../test-support/stand_in/server.ts';
 import type { EnginePage } from '../tests/engines/engine_page.ts';
@@ -11,6 +11,7 @@ import { FIREFOX, openFirefox } from '../tests/engines/firefox.ts';
 import { recordedFaults, walkListenerRoad } from '../tests/engines/listener_walk.e2e.ts';
 import { findMiniBrowser, openWebKit } from '../tests/engines/webkit.ts';
 import { exitWithError, StopRequested, whenStopRequested } from './bootstrap.mjs';
+import { findOnPath, isExecutable } from './executables.mjs';
 import { findFreePort, serviceUrlEnvironment, viteBuild } from './serve.mjs';
 import { missingSpeechPackages, withSpeechStack } from './speech_stack.ts';
 import { startStaticServer } from './static_server.ts';
@@ -23,24 +24,13 @@ interface Engine {
   readonly openAiKey?: string;
 }
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const onPath = (command: string) => (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && isExecutable(join(dir, command)));
-
 /** The Debian packages missing for the walks, the speech stack's among them. */
-function missingPackages(): string[] {
+function missingPackages(miniBrowser: string | undefined): string[] {
   if (process.platform !== 'linux') return ['webkit2gtk-driver', 'firefox-esr', 'xvfb'];
   const missing: string[] = [];
-  if (!findMiniBrowser() || !onPath('WebKitWebDriver')) missing.push('webkit2gtk-driver');
+  if (!miniBrowser || !findOnPath('WebKitWebDriver')) missing.push('webkit2gtk-driver');
   if (!isExecutable(FIREFOX)) missing.push('firefox-esr');
-  if (!onPath('Xvfb')) missing.push('xvfb');
+  if (!findOnPath('Xvfb')) missing.push('xvfb');
   const speech = missingSpeechPackages();
   return speech ? [...missing, ...speech.split(' ')] : missing;
 }
@@ -96,18 +86,18 @@ async function walkIn(engine: Engine, build: string, standInUrl: string, env: No
   }
 }
 
-const miniBrowser = findMiniBrowser() ?? '';
+const miniBrowser = findMiniBrowser();
 const engines: Engine[] = [
   {
     name: 'WebKit',
-    open: (env, logFile) => openWebKit(miniBrowser, env, logFile),
+    open: (env, logFile) => openWebKit(miniBrowser ?? '', env, logFile),
     anthropicKey: 'sk-ant-test-walk-webkit',
     openAiKey: 'sk-test-walk-webkit-openai',
   },
   { name: 'Firefox', open: (env) => openFirefox(env), anthropicKey: 'sk-ant-test-walk-firefox' },
 ];
 
-const missing = missingPackages();
+const missing = missingPackages(miniBrowser);
 if (missing.length > 0) {
   const how = `install them (sudo apt-get install --no-install-recommends ${missing.join(' ')})`;
   // CI installs the packages, so a missing one there is a broken set-up, not a choice.

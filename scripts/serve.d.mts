@@ -9,6 +9,7 @@ export declare function requestedPorts<Flag extends string>(
   options?: { argv?: readonly string[]; env?: NodeJS.ProcessEnv },
 ): Record<Flag, number | undefined>;
 export declare function listeningPort(requested: number | undefined, fallback: number, howToChoose: string): Promise<number>;
+export declare function waitUntil(ready: () => Promise<boolean>, child: ChildProcess, messages: { exited: string; late: string }, timeoutMs?: number): Promise<void>;
 export declare function waitForHttp(url: string, child: ChildProcess, timeoutMs?: number): Promise<void>;
 export declare function viteBuild(options?: { args?: readonly string[]; env?: NodeJS.ProcessEnv }): Promise<void>;
 export declare function stopChild(child: ChildProcess): Promise<void>;

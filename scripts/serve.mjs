@@ -91,16 +91,25 @@ function answers(url) {
   });
 }
 
-/** Waits until `url` answers HTTP; fails early when `child` (the server) exits first. */
-export async function waitForHttp(url, child, timeoutMs = 30_000) {
+/**
+ * Asks `ready()` every 100 ms until it says yes; fails early when `child` (what should get ready)
+ * exits first, with `exited`, or after `timeoutMs` with `late`, and ends at once when this
+ * process is asked to stop.
+ */
+export async function waitUntil(ready, child, { exited, late }, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
-  while (!(await answers(url))) {
+  while (!(await ready())) {
     const signal = stopRequested();
     if (signal) throw new StopRequested(signal);
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`The server for ${url} exited before it answered.`);
-    if (Date.now() > deadline) throw new Error(`${url} did not answer within ${timeoutMs / 1000} s.`);
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(exited);
+    if (Date.now() > deadline) throw new Error(late);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** Waits until `url` answers HTTP; fails early when `child` (the server) exits first. */
+export function waitForHttp(url, child, timeoutMs = 30_000) {
+  return waitUntil(() => answers(url), child, { exited: `The server for ${url} exited before it answered.`, late: `${url} did not answer within ${timeoutMs / 1000} s.` }, timeoutMs);
 }
 
 /** `vite build`, quiet unless something goes wrong. */

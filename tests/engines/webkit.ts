@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Builder, Key, Origin, type WebDriver } from 'selenium-webdriver';
 import { spawnChild } from '../../scripts/bootstrap.mjs';
-import { findFreePort, stopChild, waitForHttp } from '../../scripts/serve.mjs';
+import { findFreePort, stopChild, waitForHttp, waitUntil } from '../../scripts/serve.mjs';
 import { elementFacts, onTarget, tapPoint, type ElementFacts, type EnginePage, type Target } from './engine_page.ts';
 
 /** MiniBrowser lives in the multiarch library folder, e.g. /usr/lib/x86_64-linux-gnu/webkit2gtk-4.1. */
@@ -26,22 +26,15 @@ async function startDisplay(log: number): Promise<{ child: ChildProcess; display
   return { child, display: `:${display}` };
 }
 
-/** Resolves once something accepts connections on the port; fails when `child` (the listener) exits first. */
-async function waitForPort(port: number, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = connect(port, '127.0.0.1', () => {
-        socket.end();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
+/** Whether something accepts connections on the port. */
+function listens(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.end();
+      resolve(true);
     });
-    if (open) return;
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the process for port ${String(port)} exited before it listened`);
-    if (Date.now() > deadline) throw new Error(`nothing listened on port ${String(port)} within 30 s`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+    socket.once('error', () => resolve(false));
+  });
 }
 
 /**
@@ -68,7 +61,7 @@ export async function openWebKit(miniBrowser: string, env: NodeJS.ProcessEnv, lo
       stdio: ['ignore', log, log],
     });
     children.push(browser);
-    await waitForPort(inspectorPort, browser);
+    await waitUntil(() => listens(inspectorPort), browser, { exited: `the process for port ${String(inspectorPort)} exited before it listened`, late: `nothing listened on port ${String(inspectorPort)} within 30 s` });
     const webDriver = spawnChild('WebKitWebDriver', [`--port=${String(driverPort)}`, `--target=127.0.0.1:${String(inspectorPort)}`], { stdio: ['ignore', log, log] });
     children.push(webDriver);
     const server = `http://127.0.0.1:${String(driverPort)}`;
