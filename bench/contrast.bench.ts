@@ -1,4 +1,5 @@
-import { contrastReport, contrastScreens, measureContrast, type ContrastRow } from '../tests/e2e/support/contrast.ts';
+import { contrastReport, measureContrast, type ContrastRow } from '../tests/e2e/support/contrast.ts';
+import { stillScreens } from '../tests/e2e/support/still_screens.ts';
 import { quick, type BenchContext } from './bench_context';
 
 /**
@@ -17,7 +18,7 @@ const AT_ONCE = 4;
  * falls below what it needs.
  */
 export default async function contrastBench(ctx: BenchContext): Promise<void> {
-  const queue = [...contrastScreens.entries()];
+  const queue = [...stillScreens.entries()];
   const measured: ContrastRow[][] = [];
   await Promise.all(
     Array.from({ length: AT_ONCE }, async () => {

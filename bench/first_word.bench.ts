@@ -3,6 +3,7 @@ import { paceStandIn } from '../test-support/stand_in/client.ts';
 import { installSpeechStandIn, quickGermanSpeech } from '../tests/e2e/support/speech_stand_in';
 import { quick, type BenchContext } from './bench_context';
 import { median } from './statistics';
+import { keepTsxNames } from '../test-support/tsx_names.ts';
 
 /**
  * From the tap that starts a story to its first spoken word, against a stand-in paced like the
@@ -67,8 +68,7 @@ interface Run {
 async function firstWord(ctx: BenchContext, road: 'streamed' | 'unstreamed', minutes: number, run: number): Promise<Run> {
   const context = await ctx.browser.newContext();
   try {
-    // tsx wraps named functions in a helper the page lacks.
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await keepTsxNames(context);
     const page: Page = await context.newPage();
     await page.addInitScript(installSpeechStandIn, quickGermanSpeech);
     await page.addInitScript(recordFirstWord);

@@ -3,6 +3,7 @@ import { seedApp, storedStory } from '../tests/e2e/support/home_app';
 import { germanDeviceVoice, installSpeechStandIn } from '../tests/e2e/support/speech_stand_in';
 import { quick, type BenchContext } from './bench_context';
 import { median } from './statistics';
+import { keepTsxNames } from '../test-support/tsx_names.ts';
 
 /**
  * How long the home screen takes to paint at a phone's speed (4× CPU slowdown) with an empty
@@ -40,8 +41,7 @@ function recordHomePaint(): void {
 async function homePaint(ctx: BenchContext, size: number, run: number): Promise<number> {
   const context = await ctx.browser.newContext({ baseURL: ctx.appUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'de-DE' });
   try {
-    // tsx wraps named functions in a helper the page lacks.
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await keepTsxNames(context);
     const page: Page = await context.newPage();
     await page.addInitScript(installSpeechStandIn, { voices: [germanDeviceVoice], sentenceMs: 600_000 });
     const stories = Array.from({ length: size }, (_, index) => storedStory({ id: String(1_700_000_000_000 + index), title: `Geschichte ${index + 1}` }));

@@ -8,6 +8,7 @@ import { openHome, seedApp, setVisibility, storedStory } from '../tests/e2e/supp
 import { countFrameCallbacks, finishTransitions, frameCallbacks, screenLight } from '../tests/e2e/support/screen_light';
 import { germanDeviceVoice, installSpeechStandIn } from '../tests/e2e/support/speech_stand_in';
 import { quick, type BenchContext } from './bench_context';
+import { keepTsxNames } from '../test-support/tsx_names.ts';
 
 /**
  * What a night with Lunavel costs the phone: the whole browser's CPU time (every Chromium
@@ -85,8 +86,7 @@ async function sample(page: Page, browserPid: number): Promise<Sample> {
 async function newContext(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
   // A service worker would fetch every asset during the first samples.
   const context = await browser.newContext({ baseURL, ...VIEWPORT, serviceWorkers: 'block' });
-  // tsx wraps named functions in a helper the page lacks.
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  await keepTsxNames(context);
   await context.addInitScript(installSpeechStandIn, { voices: [germanDeviceVoice], sentenceMs: SENTENCE_MS });
   // The smoke pass jumps the page's clock to nightfall rather than wait for it; installed before
   // the frame counter, so that the counter wraps the clock's frames.

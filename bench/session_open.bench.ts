@@ -3,6 +3,7 @@ import { seedApp } from '../tests/e2e/support/home_app';
 import { germanDeviceVoice, installSpeechStandIn } from '../tests/e2e/support/speech_stand_in';
 import { quick, type BenchContext } from './bench_context';
 import { median } from './statistics';
+import { keepTsxNames } from '../test-support/tsx_names.ts';
 
 /**
  * From the tap on "Einschlafen" to the first frame that shows the session screen, on the app
@@ -50,8 +51,7 @@ async function slowDown(page: Page): Promise<void> {
 async function tapToScreen(ctx: BenchContext, moment: 'after load' | 'after idle', run: number): Promise<number> {
   const context = await ctx.browser.newContext({ baseURL: ctx.appUrl, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'de-DE' });
   try {
-    // tsx wraps named functions in a helper the page lacks.
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await keepTsxNames(context);
     const page = await context.newPage();
     await page.addInitScript(installSpeechStandIn, { voices: [germanDeviceVoice], sentenceMs: 600_000 });
     await seedApp(page, { anthropicKey: `sk-test-bench-open-${moment === 'after load' ? 'load' : 'idle'}-${'abcdefghij'.charAt(run)}` });

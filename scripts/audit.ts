@@ -14,6 +14,7 @@ import { CHROMIUM_ARGS, chromiumMissing, findChromium } from './chromium.mjs';
 import { serviceUrlEnvironment, viteBuild } from './serve.mjs';
 import { startStaticServer } from './static_server.ts';
 import { startTestServers } from './test_servers.ts';
+import { keepTsxNames } from '../test-support/tsx_names.ts';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 /** Run besides, but only for its audit of text sizes ("font-size": the share of text of 12 px and more), not its score. */
@@ -134,8 +135,7 @@ async function axeScreens(browser: Browser): Promise<ScreenViolations[]> {
   let context: BrowserContext | undefined;
   try {
     context = await browser.newContext({ ...PHONE, baseURL: servers.appUrl });
-    // tsx keeps function names through a helper of its own, which the page lacks.
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await keepTsxNames(context);
     await context.addInitScript({
       content: "globalThis.__refused = []; document.addEventListener('securitypolicyviolation', (event) => globalThis.__refused.push(event.effectiveDirective + ' ' + event.blockedURI));",
     });

@@ -6,6 +6,7 @@ import { installSpeechStandIn, standInVoice } from '../tests/e2e/support/speech_
 import { exitWithError, ROOT } from './bootstrap.mjs';
 import { CHROMIUM_ARGS, chromiumMissing, findChromium } from './chromium.mjs';
 import { startTestServers } from './test_servers.ts';
+import { keepTsxNames } from '../test-support/tsx_names.ts';
 
 const DOCS = join(ROOT, 'docs');
 const PHONE = { width: 390, height: 844 };
@@ -30,8 +31,7 @@ try {
     const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
     try {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'de-DE', timezoneId: 'Europe/Berlin', baseURL: servers.appUrl });
-      // tsx keeps function names through a helper of its own, which the page lacks.
-      await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+      await keepTsxNames(context);
       // A device voice that stays on its sentence, so that the lyrics hold still for the picture.
       await context.addInitScript(installSpeechStandIn, { voices: [standInVoice('German espeak-ng', 'de')], sentenceMs: 600_000 });
       const page = await context.newPage();

@@ -9,7 +9,7 @@ const SPEECH_SCRIPT = join(ROOT, 'scripts', 'real_speech.sh');
 const SPEECH_ROOT = join(ROOT, '.real-speech');
 
 /** The Debian packages the stack runs on. */
-export const SPEECH_PACKAGES = 'pulseaudio speech-dispatcher speech-dispatcher-espeak-ng espeak-ng';
+const SPEECH_PACKAGES = 'pulseaudio speech-dispatcher speech-dispatcher-espeak-ng espeak-ng';
 
 /** Runs the speech stack script synchronously, so that a stop still runs while this process is being stopped. */
 function speechScript(command: string, dir: string) {

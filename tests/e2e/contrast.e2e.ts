@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { contrastReport, contrastScreens, measureContrast } from './support/contrast';
+import { contrastReport, measureContrast } from './support/contrast';
+import { stillScreens } from './support/still_screens';
 
 /**
  * Ten positions of the background's clocks, 2050 ms apart: a tenth of the blob clock's 20 s way
@@ -9,7 +10,7 @@ const STEPS = 10;
 const STEP_MS = 2050;
 
 /** The story screen with its title, while writing and without sound shows its texts over the scrim and buttons measured here; the benchmark takes them too. */
-const screens = contrastScreens.filter(({ screen }) => !['title', 'loading', 'sound'].includes(screen));
+const screens = stillScreens.filter(({ screen }) => !['title', 'loading', 'sound'].includes(screen));
 
 // One test per screen, its four themes one after another: the screenshots are heavy, and the other tests must not wait for many such at once.
 for (const screen of screens) {

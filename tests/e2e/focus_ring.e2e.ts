@@ -1,11 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { SleepTheme } from '../../src/core/theme/sleep_theme';
-import { changedPixels, contrastScreens, moveClocks, openStillScreen, prepareStillScreens } from './support/contrast';
+import { changedPixels, moveClocks, openStillScreen, prepareStillScreens } from './support/contrast';
+import { stillScreens } from './support/still_screens';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 // Each screen in one theme, the four in turn, so that every theme's ring is judged and the test stays lean; the story screen reading with its title or paused shows the controls it shows with the lyrics.
-contrastScreens.filter(({ screen }) => screen !== 'title' && screen !== 'paused').forEach((screen, index) => {
+stillScreens.filter(({ screen }) => screen !== 'title' && screen !== 'paused').forEach((screen, index) => {
   const theme = SleepTheme.values[index % SleepTheme.values.length] ?? SleepTheme.forest;
   test(`${screen.name} in ${theme.name}: every control reached by the keyboard shows a focus ring that changes its surroundings by 3:1 or more`, async ({ page }) => {
     test.setTimeout(60_000);

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { seedApp, storedStory } from './support/home_app';
 import { layoutReport, minTextPx, setLayout } from './support/layout';
 import { installSpeechStandIn } from './support/speech_stand_in';
-import { stillScreensHarness, stillScreenVoices, stillSheets, type StillSheet } from './support/still_screens';
+import { stillScreens, stillScreensHarness, stillScreenVoices } from './support/still_screens';
 
 /** Phones in portrait, from the smallest still sold to the largest. */
 const windows = [
@@ -15,30 +15,8 @@ const windows = [
 /** The browser's default text size, and twice it, as the phone's text-size setting gives it. */
 const textSizes = [100, 200] as const;
 
-interface ScreenCase {
-  readonly name: string;
-  /** The harness screen. */
-  readonly screen: string;
-  /** The story screen: everything shows at once, nothing scrolls. */
-  readonly fixed?: boolean;
-  /** A sheet opened over the screen. */
-  readonly sheet?: StillSheet;
-}
-
-const cases: readonly ScreenCase[] = [
-  { name: 'home', screen: 'home' },
-  { name: 'settings', screen: 'settings' },
-  { name: 'voice selection', screen: 'voice' },
-  { name: 'debug log', screen: 'debug' },
-  { name: 'story screen reading with lyrics', screen: 'lyrics', fixed: true },
-  { name: 'story screen reading with the title', screen: 'title', fixed: true },
-  { name: 'story screen writing the story', screen: 'loading', fixed: true },
-  { name: 'story screen with an error', screen: 'error', fixed: true },
-  { name: 'story screen without sound', screen: 'sound', fixed: true },
-  { name: 'timer sheet', screen: stillSheets.timer.screen, sheet: stillSheets.timer },
-  { name: 'story text sheet', screen: stillSheets.storyText.screen, sheet: stillSheets.storyText },
-  { name: 'topic sheet', screen: stillSheets.topic.screen, sheet: stillSheets.topic },
-];
+// Paused, the story screen lays out as it does reading.
+const cases = stillScreens.filter(({ screen }) => screen !== 'paused');
 
 for (const { name, screen, fixed = false, sheet } of cases) {
   test(`${name}: at every phone size and at 100 and 200 % text, nothing is cut off or overlaps${fixed ? ', nothing scrolls' : ''}, and every control takes taps over 44 × 44 px of its own`, async ({ page }, testInfo) => {

@@ -2,7 +2,8 @@ import type { Browser, Page } from '@playwright/test';
 import { SleepTheme } from '../../../src/core/theme/sleep_theme';
 import { seedApp, storedStory } from './home_app';
 import { installSpeechStandIn } from './speech_stand_in';
-import { stillScreensHarness, stillScreenVoices, stillSheets, type StillSheet } from './still_screens';
+import { stillScreens, stillScreensHarness, stillScreenVoices, type StillScreen } from './still_screens';
+import { keepTsxNames } from '../../../test-support/tsx_names.ts';
 
 /** A colour with channels 0–255 and alpha 0–1. */
 export interface Rgba {
@@ -115,7 +116,7 @@ export function changedPixels(page: Page, before: Buffer, after: Buffer, minimum
 }
 
 /** Replaces the page's display frames by frames the test hands out, so that the clocks stand still between positions. */
-export function installSteppedFrames(): void {
+function installSteppedFrames(): void {
   const waiting = new Map<number, FrameRequestCallback>();
   let handle = 0;
   let now = 0;
@@ -267,31 +268,6 @@ async function measure(page: Page, targets: TextTarget[], steps: number, stepMs:
   return { worst, worstAtMs };
 }
 
-/** A screen to measure: a harness screen, or a sheet over one. */
-export interface StillScreen {
-  readonly name: string;
-  readonly screen: string;
-  readonly sheet?: StillSheet;
-  /** Its texts lie on an opaque panel, where the background never shows: one position of the clocks tells all. */
-  readonly opaque?: boolean;
-}
-
-export const contrastScreens: readonly StillScreen[] = [
-  { name: 'story screen reading with lyrics', screen: 'lyrics' },
-  { name: 'story screen reading with the title', screen: 'title' },
-  { name: 'story screen paused', screen: 'paused' },
-  { name: 'story screen writing the story', screen: 'loading' },
-  { name: 'story screen with an error', screen: 'error' },
-  { name: 'story screen without sound', screen: 'sound' },
-  { name: 'home', screen: 'home' },
-  { name: 'settings', screen: 'settings' },
-  { name: 'voice selection', screen: 'voice' },
-  { name: 'debug log', screen: 'debug' },
-  { name: 'timer sheet', screen: stillSheets.timer.screen, sheet: stillSheets.timer, opaque: true },
-  { name: 'story text sheet', screen: stillSheets.storyText.screen, sheet: stillSheets.storyText, opaque: true },
-  { name: 'topic sheet', screen: stillSheets.topic.screen, sheet: stillSheets.topic, opaque: true },
-];
-
 /** Readies `page` for still screens: clocks that move only when told, device voices and a stored story. */
 export async function prepareStillScreens(page: Page): Promise<void> {
   await page.addInitScript(installSteppedFrames);
@@ -333,21 +309,21 @@ export interface ContrastRow {
 
 /**
  * Measures every text of each of `screens` in every theme, at `steps` positions of the
- * background's clocks `stepMs` apart (an opaque sheet at one), one screen after another.
+ * background's clocks `stepMs` apart (a sheet at one), one screen after another.
  */
-export async function measureContrast(browser: Browser, baseURL: string | undefined, steps: number, stepMs: number, screens: readonly StillScreen[] = contrastScreens): Promise<ContrastRow[]> {
+export async function measureContrast(browser: Browser, baseURL: string | undefined, steps: number, stepMs: number, screens: readonly StillScreen[] = stillScreens): Promise<ContrastRow[]> {
   const rows: ContrastRow[] = [];
   for (const still of screens) {
     const context = await browser.newContext({ ...(baseURL === undefined ? {} : { baseURL }), viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'de-DE' });
-    // Run by tsx (the benchmark), the functions handed to the page call the helper tsx names functions with.
-    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await keepTsxNames(context);
     try {
       const page = await context.newPage();
       await prepareStillScreens(page);
       for (const theme of SleepTheme.values) {
         await openStillScreen(page, theme, still);
         const targets = await textTargets(page);
-        const { worst, worstAtMs } = await measure(page, targets, still.opaque === true ? 1 : steps, stepMs);
+        // A sheet's texts lie on an opaque panel, where the background never shows: one position of the clocks tells all.
+        const { worst, worstAtMs } = await measure(page, targets, still.sheet === undefined ? steps : 1, stepMs);
         rows.push({ theme, screen: still.name, worstAtMs, texts: targets.map(({ name, minimum }) => ({ name, minimum, lowest: worst[name] ?? Infinity })) });
       }
     } finally {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 /** The smallest size a finger can hit, in CSS pixels, both ways. */
-export const minTargetPx = 44;
+const minTargetPx = 44;
 
 /** The smallest text at the browser's default text size, in CSS pixels. */
 export const minTextPx = 12;

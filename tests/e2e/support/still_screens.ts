@@ -27,3 +27,30 @@ export const stillSheets = {
   storyText: { screen: 'home', open: (page) => openSheet(page, page.getByRole('article').getByRole('button', { name: 'Text' })) },
   topic: { screen: 'home', open: (page) => openSheet(page, page.getByRole('button', { name: 'Hinzufügen' })) },
 } satisfies Record<string, StillSheet>;
+
+/** A screen of the app in one fixed state: a harness screen, or a sheet over one. */
+export interface StillScreen {
+  readonly name: string;
+  /** The harness screen. */
+  readonly screen: string;
+  /** A sheet opened over the screen; its texts lie on an opaque panel, where the background never shows. */
+  readonly sheet?: StillSheet;
+  /** The story screen: everything shows at once, nothing scrolls. */
+  readonly fixed?: boolean;
+}
+
+export const stillScreens: readonly StillScreen[] = [
+  { name: 'story screen reading with lyrics', screen: 'lyrics', fixed: true },
+  { name: 'story screen reading with the title', screen: 'title', fixed: true },
+  { name: 'story screen paused', screen: 'paused', fixed: true },
+  { name: 'story screen writing the story', screen: 'loading', fixed: true },
+  { name: 'story screen with an error', screen: 'error', fixed: true },
+  { name: 'story screen without sound', screen: 'sound', fixed: true },
+  { name: 'home', screen: 'home' },
+  { name: 'settings', screen: 'settings' },
+  { name: 'voice selection', screen: 'voice' },
+  { name: 'debug log', screen: 'debug' },
+  { name: 'timer sheet', screen: stillSheets.timer.screen, sheet: stillSheets.timer },
+  { name: 'story text sheet', screen: stillSheets.storyText.screen, sheet: stillSheets.storyText },
+  { name: 'topic sheet', screen: stillSheets.topic.screen, sheet: stillSheets.topic },
+];
