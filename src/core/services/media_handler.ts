@@ -16,7 +16,7 @@ export const sleepMediaSessionConfig: MediaSessionConfig = Object.freeze({
 });
 
 /** The mood's own picture (drawn by `npm run icons`), shown on the lock screen beside the story's title. */
-export function moodArtwork(theme: SleepTheme): MediaArtwork {
+function moodArtwork(theme: SleepTheme): MediaArtwork {
   return { path: `icons/moods/${theme.name}.png`, sizes: '512x512', type: 'image/png' };
 }
 

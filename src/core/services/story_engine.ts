@@ -143,10 +143,10 @@ const continuationPromptEnd = ' weitere Wörter.\n- Ende offen und schwebend.\n-
  * night's story grows by about 40 KB an hour; sent whole, every request would cost more than
  * the one before, and the night's bill would grow with the square of its length.
  */
-export const continuationContextChars = 12_000;
+const continuationContextChars = 12_000;
 
 /** The part of the prompt after its rules: the title, and the story so far or its last `continuationContextChars` from a word's start on. */
-export function continuationContext(storySoFar: string, title: string | undefined): string {
+function continuationContext(storySoFar: string, title: string | undefined): string {
   const titleLine = title === undefined || title === '' ? '' : `Titel: ${title}\n`;
   if (storySoFar.length <= continuationContextChars) return `${titleLine}Bisheriger Text:\n${storySoFar}`;
   const end = storySoFar.slice(-continuationContextChars);

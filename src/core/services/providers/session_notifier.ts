@@ -1,6 +1,5 @@
 import type { StoryRecord } from '../../models/content_models';
 import { notifierProvider, StateNotifier, type Ref } from '../../state';
-import { TtsProvider } from '../audio_engine/audio_provider';
 import { currentThemeProvider } from './settings';
 import { storyHistoryProvider } from './story_history';
 import { windowPresenceProvider } from './window_presence';
@@ -16,7 +15,7 @@ import { lastSentenceMaxMs, SleepFade, untilSentenceEnds } from './session/sleep
 import { readStartSettings, StoryStarter, type PreparedStory, type StartSettings } from './session/story_start';
 
 export { SessionState, SessionStatus, type SessionStateChanges } from './session/session_state';
-export { durationPlannerProvider, storyEngineProvider } from './session/story_services';
+export { storyEngineProvider } from './session/story_services';
 
 const statusesOfARunningStory = new Set([SessionStatus.loading, SessionStatus.loadingVoice, SessionStatus.playing, SessionStatus.paused]);
 
@@ -83,7 +82,7 @@ export class SessionNotifier extends StateNotifier<SessionState> {
 
     const settings = readStartSettings(this._ref, resumeFrom);
     this._wish.paused = false;
-    const run = this._runs.begin(resumeFrom, settings.voice?.provider === TtsProvider.openai);
+    const run = this._runs.begin(resumeFrom);
     this.state = this.state.copyWith({ status: SessionStatus.loading });
     // Wired before anything is fetched, so that a headset's pause during the start is heard.
     wireMediaButtons(this._scope.handler(), this);

@@ -88,12 +88,7 @@ export class SleepTimerNotifier extends StateNotifier<Temporal.Duration | undefi
   /** The listener is awake (a tap on the session screen): a fade under way ends and the timer starts again from the time last chosen. */
   interruptFade(): void {
     if (!this.#fading || !this.#chosen) return;
-    if (this.#chosen === 'storyEnd') {
-      this.#storyEndFadeWaved = true;
-      this.#endFade();
-      return;
-    }
-    this.set(this.#chosen);
+    this.#awake();
   }
 
   override dispose(): void {
@@ -122,17 +117,21 @@ export class SleepTimerNotifier extends StateNotifier<Temporal.Duration | undefi
   #fadeIfDue(remaining: Temporal.Duration): void {
     const remainingMs = remaining.total('milliseconds');
     if (this.#fading || remainingMs > this.#fadeMs) return;
+    // A media button has ended the fade in the session already.
     const began = this.#ref.read(sessionStateProvider.notifier).beginSleepFade(remainingMs, () => {
-      // A media button has ended the fade in the session already; the timer starts again.
-      if (this.#chosen === 'storyEnd') {
-        this.#storyEndFadeWaved = true;
-        this.#fading = false;
-        this.#ref.read(sleepFadeActiveProvider.notifier).state = false;
-      } else if (this.#chosen) this.set(this.#chosen);
+      this.#awake();
     });
     if (!began) return;
     this.#fading = true;
     this.#ref.read(sleepFadeActiveProvider.notifier).state = true;
+  }
+
+  /** The listener woke during the fade: to the story's end, the sound stays for the rest of it; a length starts again. */
+  #awake(): void {
+    if (this.#chosen === 'storyEnd') {
+      this.#storyEndFadeWaved = true;
+      this.#endFade();
+    } else if (this.#chosen) this.set(this.#chosen);
   }
 
   #endFade(): void {

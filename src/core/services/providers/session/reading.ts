@@ -106,7 +106,7 @@ export class Reading {
 
   /** Whether the reading speaks with the cloud voice. */
   get cloudVoice(): boolean {
-    return this.#setup.run.cloudVoice;
+    return this.#setup.settings.cloudVoice;
   }
 
   /**
@@ -168,8 +168,7 @@ export class Reading {
 
   /** Ends the engine with its streams and starts silencing the mixer. */
   dispose(): void {
-    void this.#indexSubscription?.cancel();
-    this.#indexSubscription = undefined;
+    void this.cancelIndexSubscription();
     this.controller.dispose();
   }
 

@@ -8,13 +8,13 @@ function runs(alive = (): boolean => true): SessionRuns {
 describe('a run of the session', () => {
   it('stays current until a newer start, which also ends its requests', () => {
     const all = runs();
-    const first = all.begin(undefined, false);
+    const first = all.begin(undefined);
     expect(first.current).toBe(true);
     expect(() => {
       first.stillCurrent();
     }).not.toThrow();
 
-    const second = all.begin(undefined, true);
+    const second = all.begin(undefined);
     expect(first.current).toBe(false);
     expect(first.signal.aborted).toBe(true);
     expect(() => {
@@ -26,19 +26,19 @@ describe('a run of the session', () => {
 
   it('ends at a stop, whose own wait is current only until the next start', () => {
     const all = runs();
-    const run = all.begin(undefined, false);
+    const run = all.begin(undefined);
     const stillNewest = all.stop();
     expect(run.current).toBe(false);
     expect(run.signal.aborted).toBe(true);
     expect(stillNewest()).toBe(true);
 
-    all.begin(undefined, false);
+    all.begin(undefined);
     expect(stillNewest()).toBe(false);
   });
 
   it('keeps the requests of a start that is over: a later stop has none of it to end', () => {
     const all = runs();
-    const run = all.begin(undefined, false);
+    const run = all.begin(undefined);
     run.settle();
     all.stop();
     expect(run.signal.aborted).toBe(false);
@@ -48,7 +48,7 @@ describe('a run of the session', () => {
 
   it('is no longer current once the session is gone', () => {
     let alive = true;
-    const run = runs(() => alive).begin(undefined, false);
+    const run = runs(() => alive).begin(undefined);
     alive = false;
     expect(run.current).toBe(false);
   });

@@ -23,8 +23,6 @@ export class SessionRun {
   constructor(
     /** The stored story this run reads again; a repeated start reads it again too. */
     readonly resumeFrom: StoryRecord | undefined,
-    /** Whether the story speaks with the cloud voice, whose failures are about its key. */
-    readonly cloudVoice: boolean,
     isCurrent: () => boolean,
   ) {
     this.#isCurrent = isCurrent;
@@ -73,10 +71,10 @@ export class SessionRuns {
   }
 
   /** A new start: the runs before it end, and so do their requests. */
-  begin(resumeFrom: StoryRecord | undefined, cloudVoice: boolean): SessionRun {
+  begin(resumeFrom: StoryRecord | undefined): SessionRun {
     const generation = ++this.#generation;
     this.#newest?.endRequests();
-    this.#newest = new SessionRun(resumeFrom, cloudVoice, () => this.#alive() && this.#generation === generation);
+    this.#newest = new SessionRun(resumeFrom, () => this.#alive() && this.#generation === generation);
     return this.#newest;
   }
 

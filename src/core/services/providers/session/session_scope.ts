@@ -1,15 +1,13 @@
 import type { Ref } from '../../../state';
 import { audioHandlerProvider, type SleepAudioHandler } from '../../media_handler';
 import { debugLogProvider } from '../debug_log';
-import { sharedPreferencesProvider } from '../settings';
+import { highlightSettingProvider, sharedPreferencesProvider, type HighlightSetting } from '../settings';
 import { listeningStoryKey } from '../window_presence';
-import type { SessionState } from './session_state';
+import { SessionStatus, type SessionState } from './session_state';
 
 /** What the parts of a session reach of their notifier: its state, its log and the provider container. */
 export interface SessionScope {
   readonly ref: Ref;
-  /** False once the notifier is disposed; work that outlives it changes nothing. */
-  readonly mounted: boolean;
   /** The session's state; a new value is published at once. */
   state: SessionState;
   readonly log: (message: string) => void;
@@ -22,9 +20,6 @@ export interface SessionScope {
 export function sessionScope(ref: Ref, notifier: { readonly mounted: boolean; readonly state: SessionState }, setState: (state: SessionState) => void): SessionScope {
   return {
     ref,
-    get mounted() {
-      return notifier.mounted;
-    },
     get state() {
       return notifier.state;
     },
@@ -58,4 +53,11 @@ export function nameStoryListenedTo(ref: Ref, storyId: string | undefined): void
   const preferences = ref.read(sharedPreferencesProvider);
   const write = storyId === undefined ? preferences.remove(listeningStoryKey) : preferences.setString(listeningStoryKey, storyId);
   write.catch(() => undefined);
+}
+
+/** A start ends with a German reason on show, and the settings entry to look at where one can help. */
+export function showStartFailure(scope: SessionScope, text: string, highlight: HighlightSetting | undefined): void {
+  scope.handler().setActive(false, false);
+  if (highlight) scope.ref.read(highlightSettingProvider.notifier).state = highlight;
+  scope.state = scope.state.copyWith({ status: SessionStatus.error, errorMessage: text });
 }

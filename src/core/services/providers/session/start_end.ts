@@ -1,8 +1,7 @@
 import { failureMessage } from '../../failure_message';
-import { highlightSettingProvider } from '../settings';
 import type { Reading } from './reading';
 import type { SessionRun } from './session_run';
-import { nameStoryListenedTo, type SessionScope } from './session_scope';
+import { nameStoryListenedTo, showStartFailure, type SessionScope } from './session_scope';
 import { SessionStatus } from './session_state';
 
 /** The story was read to its end: the notification goes, and the session is idle unless a failure stays on show. */
@@ -21,8 +20,6 @@ export async function failStart(scope: SessionScope, run: SessionRun, reading: R
   scope.log(`CRITICAL ERROR in startSession: ${String(error)}`);
   await reading?.cancelIndexSubscription();
   if (!run.current) return;
-  scope.handler().setActive(false, false);
   const message = failureMessage(error, 'story');
-  if (message.keyField) scope.ref.read(highlightSettingProvider.notifier).state = message.keyField;
-  scope.state = scope.state.copyWith({ status: SessionStatus.error, errorMessage: message.text });
+  showStartFailure(scope, message.text, message.keyField);
 }

@@ -2,7 +2,7 @@ import { ContentSourceType, SleepContent, StoryRecord, type RawContent, type Sto
 import type { Ref } from '../../../state';
 import type { SleepTheme } from '../../../theme/sleep_theme';
 import { platform } from '../../../../platform';
-import type { SelectedVoice } from '../../audio_engine/audio_provider';
+import { TtsProvider, type SelectedVoice } from '../../audio_engine/audio_provider';
 import { readableEnd } from '../../audio_engine/sentence_break';
 import { SentenceSplitter } from '../../audio_engine/sentence_splitter';
 import { CustomTopicSource, GeneratedStorySource, NewsDigestSource, WikipediaSource, type ContentSource } from '../../content_source';
@@ -12,7 +12,6 @@ import {
   activeSourceProvider,
   currentThemeProvider,
   customPromptProvider,
-  highlightSettingProvider,
   openAiKeyProvider,
   selectedVoiceProvider,
   sessionDurationProvider,
@@ -23,8 +22,7 @@ import { storyHistoryProvider } from '../story_history';
 import { StoryWriting, type TextGrowth } from '../story_writing';
 import type { Continuation } from './continuation';
 import type { SessionRun } from './session_run';
-import type { SessionScope } from './session_scope';
-import { SessionStatus } from './session_state';
+import { showStartFailure, type SessionScope } from './session_scope';
 import { durationPlannerProvider, storyEngineProvider } from './story_services';
 
 const noGermanVoiceMessage = 'Auf diesem Gerät ist keine deutsche Stimme installiert. Installiere eine in den Systemeinstellungen oder wähle eine Cloud-Stimme.';
@@ -35,6 +33,8 @@ export interface StartSettings {
   readonly planner: DurationPlanner;
   readonly openAiKey: string;
   readonly voice: SelectedVoice | undefined;
+  /** Whether the story speaks with the cloud voice, whose failures are about its key. */
+  readonly cloudVoice: boolean;
   readonly minutes: number;
   readonly theme: SleepTheme;
   readonly source: ContentSourceType;
@@ -56,7 +56,7 @@ export function readStartSettings(ref: Ref, resumeFrom: StoryRecord | undefined)
   const theme = ref.read(currentThemeProvider);
   const source = ref.read(activeSourceProvider);
   const topics = prompt.length > 0 ? [prompt] : ref.read(userTopicsProvider);
-  return { storyEngine, planner, openAiKey, voice, minutes, theme, source, topics, resumeFrom, startIndex: resumeFrom?.progressSentenceIndex ?? 0 };
+  return { storyEngine, planner, openAiKey, voice, cloudVoice: voice?.provider === TtsProvider.openai, minutes, theme, source, topics, resumeFrom, startIndex: resumeFrom?.progressSentenceIndex ?? 0 };
 }
 
 /** The story a start reads, with its record in the history. */
@@ -102,7 +102,7 @@ export class StoryStarter {
 
   /** The story to read once its first sentence is there; none when the start ended here with a reason on show. */
   async prepare(run: SessionRun, settings: StartSettings): Promise<PreparedStory | undefined> {
-    if (!run.cloudVoice && !(await hasGermanDeviceVoice())) {
+    if (!settings.cloudVoice && !(await hasGermanDeviceVoice())) {
       run.stillCurrent();
       this.#failWith('No German device voice listed.', noGermanVoiceMessage, 'voice');
       return undefined;
@@ -170,11 +170,8 @@ export class StoryStarter {
 
   /** Ends a start before anything was generated, with a German reason and the settings entry to look at. */
   #failWith(line: string, message: string, highlight: HighlightSetting): void {
-    const scope = this.#scope;
-    scope.log(line);
-    scope.handler().setActive(false, false);
-    scope.ref.read(highlightSettingProvider.notifier).state = highlight;
-    scope.state = scope.state.copyWith({ status: SessionStatus.error, errorMessage: message });
+    this.#scope.log(line);
+    showStartFailure(this.#scope, message, highlight);
   }
 }
 
