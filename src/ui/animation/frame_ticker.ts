@@ -8,7 +8,7 @@ export interface FrameSource {
 }
 
 /** `requestAnimationFrame` and the document's visibility. */
-export const browserFrameSource: FrameSource = {
+const browserFrameSource: FrameSource = {
   requestFrame: (callback) => window.requestAnimationFrame(callback),
   cancelFrame: (handle) => {
     window.cancelAnimationFrame(handle);

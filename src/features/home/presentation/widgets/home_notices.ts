@@ -2,7 +2,7 @@ import { toCss } from '../../../../core/theme/color';
 import { NightwellTheme } from '../../../../core/theme/sleep_theme';
 import type { NavigatorApi } from '../../../../ui/navigator';
 import type { SnackBarMessenger } from '../../../../ui/snack_bar';
-import { openSettings } from './home_navigation';
+import { openSettings } from '../../../settings/presentation/widgets/settings_navigation';
 
 const errorBackground = 'rgb(183 28 28)';
 

@@ -6,7 +6,7 @@ import { useNavigator } from '../../../../ui/navigator';
 import { MuteButton } from '../../../session/presentation/widgets/mute_button';
 import { greetingForHour } from '../screens/greeting';
 import styles from '../screens/home_screen.module.css';
-import { openSettings } from './home_navigation';
+import { openSettings } from '../../../settings/presentation/widgets/settings_navigation';
 
 /** The greeting and the app's name, with the sound's mute and the way to the settings. */
 export function NightwellBar({ theme }: { theme: SleepTheme }) {

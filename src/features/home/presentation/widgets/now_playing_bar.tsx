@@ -2,10 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { loadedSessionStack, type SessionState } from '../../../../core/services/providers';
 import type { SleepTheme } from '../../../../core/theme/sleep_theme';
 import { AnimationClock } from '../../../../ui/animation/animation_clock';
-import { MotionHold } from '../../../../ui/animation/motion_preference';
 import { classNames } from '../../../../ui/class_names';
 import { Icon, Symbols, type Glyph } from '../../../../ui/icons';
-import { useLayerCovered, useNavigator } from '../../../../ui/navigator';
+import { useLayerMotion, useNavigator } from '../../../../ui/navigator';
 import { useContainer } from '../../../../ui/provider_scope';
 import { accentStyle } from './accent_style';
 import { openSession } from './home_navigation';
@@ -17,14 +16,9 @@ const baseFactors = [0.4, 0.9, 0.6, 1.0, 0.5] as const;
 /** Bar heights follow this clock; React does not re-render per frame. It stands still under the story screen, where nobody sees it. */
 const _MiniWave = function MiniWave({ theme, isPlaying }: { theme: SleepTheme; isPlaying: boolean }) {
   const bars = useRef<(HTMLSpanElement | null)[]>([]);
-  const covered = useLayerCovered();
-  const [motion] = useState(() => new MotionHold());
+  const motion = useLayerMotion();
   const [clock] = useState(() => new AnimationClock({ durationMs: 800, motion }));
   const playing = useRef(isPlaying);
-
-  useEffect(() => {
-    motion.hold(covered);
-  }, [motion, covered]);
 
   useEffect(() => {
     const paint = (t: number) => {

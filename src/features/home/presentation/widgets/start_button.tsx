@@ -7,7 +7,8 @@ import { useNavigator } from '../../../../ui/navigator';
 import { useContainer, useWatch } from '../../../../ui/provider_scope';
 import styles from '../screens/home_screen.module.css';
 import { accentStyle } from './accent_style';
-import { openSession, openSettings } from './home_navigation';
+import { openSettings } from '../../../settings/presentation/widgets/settings_navigation';
+import { openSession } from './home_navigation';
 import { Spinner } from './spinner';
 import { useSessionState } from './use_session_state';
 

@@ -107,11 +107,6 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
       _unawaited(session.stop(), 'stop');
       navigator.pop();
     },
-    // The start's requests end at once; nothing of it is stored.
-    cancel: () => {
-      _unawaited(session.stop(), 'stop');
-      navigator.pop();
-    },
     pause: () => {
       _unawaited(session.pause(), 'pause');
     },
@@ -144,12 +139,8 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
       style={NightwellTheme.buildTheme(theme).cssVariables}
       data-night={night ? '' : undefined}
       // Any touch or key is a listener awake: the sleep timer's fade ends and the timer starts again; the control touched then acts as usual.
-      onPointerDownCapture={() => {
-        timer.interruptFade();
-      }}
-      onKeyDownCapture={() => {
-        timer.interruptFade();
-      }}
+      onPointerDownCapture={interruptFade}
+      onKeyDownCapture={interruptFade}
     >
       <AnimatedSleepBackground theme={theme} still={still}>
         {/* Over everything but the text while it is night; it takes the touch that lifts the night, so that touch does nothing else. */}
@@ -182,7 +173,7 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
               >
                 <Icon glyph={Symbols.tune} size={22} color={toCss(NightwellTheme.textSecondary)} />
               </button>
-              <TimerButton theme={theme} navigator={navigator} />
+              <TimerButton theme={theme} />
             </div>
             <div className={styles.spacerWide} />
             <div className={styles.orb}>
@@ -191,12 +182,12 @@ export function SessionScreen({ record, fromStart = false }: { record?: StoryRec
             <div className={styles.spacerNarrow} />
             <div className={styles.textArea}>
               <AnimatedSwitcher switchKey={textKey} durationMs={400} className={styles.fill}>
-                {showLyrics ? <LyricsView state={state} /> : <StatusText state={state} fading={fading} navigator={navigator} />}
+                {showLyrics ? <LyricsView state={state} /> : <StatusText state={state} fading={fading} />}
               </AnimatedSwitcher>
             </div>
             <div className={styles.spacerWide} />
             <div className={styles.controls}>
-              <ControlsRow state={state} lyricsOn={lyricsOn} theme={theme} navigator={navigator} actions={actions} endedStoryId={ended ? storyId : undefined} />
+              <ControlsRow state={state} lyricsOn={lyricsOn} theme={theme} actions={actions} endedStoryId={ended ? storyId : undefined} />
             </div>
             <div className={styles.bottomGap}>
               {timerNote === undefined ? (

@@ -1,12 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { cssGradientStops, transparent, type Argb } from '../../../../core/theme/color';
 import type { SleepTheme } from '../../../../core/theme/sleep_theme';
 import { SeededRandom } from '../../../../core/time/seeded_random';
 import { AnimationClock } from '../../../../ui/animation/animation_clock';
 import { CompositorClock } from '../../../../ui/animation/compositor_clock';
 import { sharedFrameTicker } from '../../../../ui/animation/frame_ticker';
-import { MotionHold } from '../../../../ui/animation/motion_preference';
-import { useLayerCovered } from '../../../../ui/navigator';
+import type { MotionHold } from '../../../../ui/animation/motion_preference';
+import { useLayerMotion } from '../../../../ui/navigator';
 import { baseGradient, blobCurve, blobsAt, createParticles, particleAt, type Particle } from './animated_background_geometry';
 import { blurredDiscSprite, canvasPixelRatio, prepareCanvas, stop, type PaintSize } from './canvas_layer';
 import styles from './animated_background.module.css';
@@ -338,8 +338,7 @@ function stillLayers(theme: SleepTheme): { base: string; vignette: string; glow:
  * where it is while its screen is covered by another screen or a sheet, and while `still`.
  */
 export function AnimatedSleepBackground({ theme, still = false, children }: { theme: SleepTheme; still?: boolean; children?: ReactNode }) {
-  const covered = useLayerCovered();
-  const [motion] = useState(() => new MotionHold());
+  const motion = useLayerMotion(still);
   const root = useRef<HTMLDivElement>(null);
   const blobs = useRef<HTMLCanvasElement>(null);
   const particles = useRef<HTMLCanvasElement>(null);
@@ -351,10 +350,6 @@ export function AnimatedSleepBackground({ theme, still = false, children }: { th
     latestTheme.current = theme;
     if (state.current) state.current.theme = theme;
   }, [theme]);
-
-  useLayoutEffect(() => {
-    motion.hold(covered || still);
-  }, [motion, covered, still]);
 
   // An effect, so a task of its own after the render's: measured in the render's task, the layer
   // would force the page's first layout there, and the first blobs and sprites take a while too;

@@ -1,10 +1,10 @@
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type Ref } from 'react';
+import { memo, useLayoutEffect, useRef, type CSSProperties, type Ref } from 'react';
 import { cssGradientStops, toCss, transparent, type Argb } from '../../../../core/theme/color';
 import type { SleepTheme } from '../../../../core/theme/sleep_theme';
 import { CompositorClock, type ClockTrack } from '../../../../ui/animation/compositor_clock';
 import { Curves } from '../../../../ui/animation/easing';
-import { MotionHold } from '../../../../ui/animation/motion_preference';
-import { useLayerCovered } from '../../../../ui/navigator';
+import type { MotionHold } from '../../../../ui/animation/motion_preference';
+import { useLayerMotion } from '../../../../ui/navigator';
 import { blurredDisc, type AlphaMap } from './blurred_disc';
 import { breathAt, orbBoxSize, orbDiameter, orbFrame, orbRings, pulseAt, ringDashes, rotationAt } from './breathing_orb_geometry';
 import { BreathingOrbMotion } from './breathing_orb_motion';
@@ -162,8 +162,7 @@ class _BreathingOrbState {
  * read, and shows a pause symbol while paused. It stands still while its screen is covered.
  */
 export function BreathingOrb(props: BreathingOrbProps) {
-  const covered = useLayerCovered();
-  const [motion] = useState(() => new MotionHold());
+  const motion = useLayerMotion(props.still === true);
   const outerRing = useRef<SVGSVGElement>(null);
   const innerRing = useRef<SVGSVGElement>(null);
   const halo = useRef<HTMLDivElement>(null);
@@ -186,7 +185,6 @@ export function BreathingOrb(props: BreathingOrbProps) {
 
   // Runs after every render, as an update of the orb's inputs.
   useLayoutEffect(() => {
-    motion.hold(covered || props.still === true);
     state.current?.receive(props);
   });
 

@@ -5,7 +5,6 @@ import { toCss } from '../../../../core/theme/color';
 import type { SleepTheme } from '../../../../core/theme/sleep_theme';
 import { classNames } from '../../../../ui/class_names';
 import { Symbols } from '../../../../ui/icons';
-import type { NavigatorApi } from '../../../../ui/navigator';
 import styles from '../screens/session_screen.module.css';
 import { awaitingTextLine, soundWaitingLine } from '../screens/session_announcement';
 import { ControlButton } from './control_button';
@@ -16,7 +15,6 @@ import { SoundActions } from './sound_actions';
 /** The actions the controls row offers, each as the session screen carries it out. */
 export interface SessionActions {
   readonly stop: () => void;
-  readonly cancel: () => void;
   readonly pause: () => void;
   readonly resume: () => void;
   readonly skip: (delta: number) => void;
@@ -27,8 +25,8 @@ export interface SessionActions {
 }
 
 /** What can be done with the session as it stands: playback, the ways out of an error, or listening on once it ended. */
-export function ControlsRow({ state, lyricsOn, theme, navigator, actions, endedStoryId }: { state: SessionState; lyricsOn: boolean; theme: SleepTheme; navigator: NavigatorApi; actions: SessionActions; endedStoryId: string | undefined }) {
-  if (state.status === SessionStatus.error) return <ErrorActions onRetry={actions.retry} navigator={navigator} />;
+export function ControlsRow({ state, lyricsOn, theme, actions, endedStoryId }: { state: SessionState; lyricsOn: boolean; theme: SleepTheme; actions: SessionActions; endedStoryId: string | undefined }) {
+  if (state.status === SessionStatus.error) return <ErrorActions onRetry={actions.retry} />;
   // Once the story has stopped, playback controls would do nothing: the one way on is to listen on.
   if (state.status === SessionStatus.idle) return endedStoryId === undefined ? null : <ListenOn storyId={endedStoryId} onListen={actions.listenOn} />;
   if (state.status === SessionStatus.playing && state.soundHold === 'failed') return <SoundActions onRetry={actions.retrySound} onStop={actions.stop} />;
@@ -38,8 +36,9 @@ export function ControlsRow({ state, lyricsOn, theme, navigator, actions, endedS
         <svg className={styles.spinner} viewBox="0 0 32 32" aria-hidden="true">
           <circle cx={16} cy={16} r={15} />
         </svg>
+        {/* A stop: the start's requests end at once, and nothing of it is stored. */}
         {state.status === SessionStatus.loading && (
-          <button type="button" className={styles.cancelButton} onClick={actions.cancel}>
+          <button type="button" className={styles.cancelButton} onClick={actions.stop}>
             Abbrechen
           </button>
         )}

@@ -1,13 +1,14 @@
 import { highlightSettingProvider } from '../../../../core/services/providers';
 import { classNames } from '../../../../ui/class_names';
 import { Icon, Symbols } from '../../../../ui/icons';
-import type { NavigatorApi } from '../../../../ui/navigator';
+import { useNavigator } from '../../../../ui/navigator';
 import { useWatch } from '../../../../ui/provider_scope';
 import styles from '../screens/session_screen.module.css';
-import { SettingsScreen } from './lazy_settings_screen';
+import { openSettings } from '../../../settings/presentation/widgets/settings_navigation';
 
 /** The ways out of an error, in place of playback controls that would do nothing: try again, and the settings where they can help. */
-export function ErrorActions({ onRetry, navigator }: { onRetry: () => void; navigator: NavigatorApi }) {
+export function ErrorActions({ onRetry }: { onRetry: () => void }) {
+  const navigator = useNavigator();
   const settingsHelp = useWatch(highlightSettingProvider) !== undefined;
   return (
     <div className={styles.errorActions}>
@@ -20,7 +21,7 @@ export function ErrorActions({ onRetry, navigator }: { onRetry: () => void; navi
           type="button"
           className={styles.errorAction}
           onClick={() => {
-            navigator.push(<SettingsScreen />);
+            openSettings(navigator);
           }}
         >
           <Icon glyph={Symbols.tune} size={20} />

@@ -1,17 +1,18 @@
 import type { KeyboardEvent } from 'react';
 import { highlightSettingProvider } from '../../../../core/services/providers';
-import type { NavigatorApi } from '../../../../ui/navigator';
+import { useNavigator } from '../../../../ui/navigator';
 import { useContainer, useRead } from '../../../../ui/provider_scope';
 import styles from '../screens/session_screen.module.css';
-import { SettingsScreen } from './lazy_settings_screen';
+import { openSettings } from '../../../settings/presentation/widgets/settings_navigation';
 
 /** The error message; while a key field is marked for attention, a tap opens the settings. */
-export function ErrorView({ message, navigator }: { message: string | undefined; navigator: NavigatorApi }) {
+export function ErrorView({ message }: { message: string | undefined }) {
+  const navigator = useNavigator();
   const container = useContainer();
   const highlighted = useRead(highlightSettingProvider) !== undefined;
   const open = () => {
-    if (container.read(highlightSettingProvider) !== undefined) navigator.push(<SettingsScreen />);
-  }
+    if (container.read(highlightSettingProvider) !== undefined) openSettings(navigator);
+  };
   return (
     <div
       className={styles.errorView}

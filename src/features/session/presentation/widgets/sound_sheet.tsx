@@ -3,7 +3,7 @@ import { SheetHandle } from '../../../../ui/bottom_sheet/bottom_sheet';
 import type { NavigatorApi } from '../../../../ui/navigator';
 import { AmbientVolumeSlider, SpeechRateSlider, VoiceVolumeSlider } from '../../../settings/presentation/widgets/sound_sliders';
 import { ambientMuteLabel, MuteButton } from './mute_button';
-import { sheetBackground } from './sheet_background';
+import { sheetStyle } from './sheet_style';
 import styles from './sound_sheet.module.css';
 
 /**
@@ -32,6 +32,6 @@ function SoundSheet({ theme }: { theme: SleepTheme }) {
 export function showSoundSheet(navigator: NavigatorApi, theme: SleepTheme): void {
   navigator.showSheet(<SoundSheet theme={theme} />, {
     label: 'Klang',
-    style: { background: sheetBackground(theme), borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+    style: sheetStyle(theme),
   });
 }

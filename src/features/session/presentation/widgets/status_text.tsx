@@ -1,6 +1,5 @@
 import { SessionStatus, type SessionState } from '../../../../core/services/providers/session_notifier';
 import { classNames } from '../../../../ui/class_names';
-import type { NavigatorApi } from '../../../../ui/navigator';
 import styles from '../screens/session_screen.module.css';
 import { awaitingTextLine, sleepFadeScreenLines, soundFailedText, soundWaitingLine } from '../screens/session_announcement';
 import { ErrorView } from './error_view';
@@ -29,7 +28,7 @@ function FadeLines() {
 }
 
 /** What the session is doing, in words, where the lyrics stand while they are off. */
-export function StatusText({ state, fading, navigator }: { state: SessionState; fading: boolean; navigator: NavigatorApi }) {
+export function StatusText({ state, fading }: { state: SessionState; fading: boolean }) {
   switch (state.status) {
     case SessionStatus.loading:
       return <LoadingTextCycler messages={storyMessages} />;
@@ -50,7 +49,7 @@ export function StatusText({ state, fading, navigator }: { state: SessionState; 
     case SessionStatus.paused:
       return <p className={classNames(styles.headline, styles.pausedLine)}>Pausiert</p>;
     case SessionStatus.error:
-      return <ErrorView message={state.errorMessage} navigator={navigator} />;
+      return <ErrorView message={state.errorMessage} />;
     default:
       return <p className={styles.goodNight}>Gute Nacht</p>;
   }

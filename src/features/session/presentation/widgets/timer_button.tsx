@@ -2,7 +2,7 @@ import { sleepTimerProvider } from '../../../../core/services/providers/sleep_ti
 import { toCss } from '../../../../core/theme/color';
 import { NightwellTheme, type SleepTheme } from '../../../../core/theme/sleep_theme';
 import { Icon, Symbols } from '../../../../ui/icons';
-import type { NavigatorApi } from '../../../../ui/navigator';
+import { useNavigator } from '../../../../ui/navigator';
 import { useRead, useWatch } from '../../../../ui/provider_scope';
 import styles from '../screens/session_screen.module.css';
 import { showTimerSheet } from './timer_sheet';
@@ -15,7 +15,8 @@ export function _fmt(remaining: Temporal.Duration): string {
 }
 
 /** Opens the timer sheet; while the timer runs it shows the time left. */
-export function TimerButton({ theme, navigator }: { theme: SleepTheme; navigator: NavigatorApi }) {
+export function TimerButton({ theme }: { theme: SleepTheme }) {
+  const navigator = useNavigator();
   const remaining = useWatch(sleepTimerProvider);
   const notifier = useRead(sleepTimerProvider.notifier);
   const running = remaining !== undefined;

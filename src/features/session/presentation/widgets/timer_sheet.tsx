@@ -7,7 +7,7 @@ import { useAnnouncement } from '../../../../ui/announcer';
 import { useNavigator, type NavigatorApi } from '../../../../ui/navigator';
 import { useWatch } from '../../../../ui/provider_scope';
 import { sleepFadeLine } from '../screens/session_announcement';
-import { sheetBackground } from './sheet_background';
+import { sheetStyle } from './sheet_style';
 import styles from './timer_sheet.module.css';
 
 const timerChoicesMinutes = [15, 30, 45, 60] as const;
@@ -73,6 +73,6 @@ function TimerSheet({ theme, timer, remaining }: { theme: SleepTheme; timer: Sle
 export function showTimerSheet(navigator: NavigatorApi, theme: SleepTheme, timer: SleepTimerNotifier, remaining: Temporal.Duration | undefined): void {
   navigator.showSheet(<TimerSheet theme={theme} timer={timer} remaining={remaining} />, {
     label: 'Einschlaf-Timer',
-    style: { background: sheetBackground(theme), borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+    style: sheetStyle(theme),
   });
 }
